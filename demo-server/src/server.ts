@@ -1,12 +1,114 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { etag } from 'hono/etag';
+import { HTTPException } from 'hono/http-exception';
+import type { DemoApp, DemoContext, DemoEnv } from './context';
+import { DemoError, failureBody } from './envelope';
+import { FaultSwitch } from './faults';
+import { registerAiRoutes } from './routes/ai';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCompanionRoutes } from './routes/companion';
+import { registerDemoRoutes } from './routes/demo';
+import { registerStoryRoutes } from './routes/story';
+import { registerSystemRoutes } from './routes/system';
+import { registerUploadRoutes } from './routes/uploads';
+import { registerUserRoutes } from './routes/user';
+import { SessionStore } from './sessions';
+import { type DemoSettings, readSettings } from './settings';
+import { DemoStore } from './store';
+import { MAX_UPLOAD_BYTES } from './uploads';
 
-export interface DemoServer {
-  app: Hono;
+/** One entry per area; a new endpoint group adds its file here and nowhere else. */
+const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
+  registerAuthRoutes,
+  registerUserRoutes,
+  registerSystemRoutes,
+  registerStoryRoutes,
+  registerAiRoutes,
+  registerCompanionRoutes,
+];
+
+// Room for one upload plus its multipart framing.
+const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+
+export interface DemoServerOptions {
+  /** Environment to read the settings from; the process environment by default. */
+  env?: Record<string, string | undefined>;
+  /** Settings that win over the environment. */
+  settings?: Partial<DemoSettings>;
+  /** The clock of sessions, codes and timestamps; tests move it to expire tokens. */
+  now?: () => number;
 }
 
-/** Builds the demo platform server. */
-export function createDemoServer(): DemoServer {
-  const app = new Hono();
-  app.get('/api/system/config', (c) => c.json({ success: true, config: { minVersion: '1.0.0' } }));
-  return { app };
+export interface DemoServer {
+  app: Hono<DemoEnv>;
+  store: DemoStore;
+  faults: FaultSwitch;
+  sessions: SessionStore;
+  settings: DemoSettings;
+  /** Restores the seed; sessions of accounts that no longer exist end. */
+  reset(): void;
+}
+
+function errorResponse(error: Error): Response {
+  if (error instanceof DemoError) return Response.json(error.body(), { status: error.status });
+  if (error instanceof HTTPException) {
+    const status = error.status;
+    const userMessage = status === 413 ? '上传的文件体积过大' : '请求格式不正确';
+    return Response.json(failureBody(status, 'BAD_REQUEST', userMessage, error.message), { status });
+  }
+  console.error(`[demo-server] ${error.name}: ${error.message}`);
+  return Response.json(
+    failureBody(500, 'INTERNAL_ERROR', '服务器暂时无法完成请求，请稍后再试', 'Unexpected error'),
+    {
+      status: 500,
+    },
+  );
+}
+
+/** Builds the demo platform server: every "/api" endpoint the client calls, and "/uploads". */
+export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+  const settings = readSettings(options.env, options.settings);
+  const now = options.now ?? Date.now;
+  const store = new DemoStore(now);
+  const sessions = new SessionStore(now, settings.tokenTtlSeconds * 1000);
+  const faults = new FaultSwitch();
+  const ctx: DemoContext = { store, sessions, settings, faults, now };
+  const reset = () => {
+    store.reset();
+    sessions.retainUsers((userId) => store.users.has(userId));
+  };
+
+  const app = new Hono<DemoEnv>();
+  app.onError((error) => errorResponse(error));
+  app.notFound(() =>
+    Response.json(failureBody(404, 'NOT_FOUND', '请求的资源不存在', 'No such endpoint'), { status: 404 }),
+  );
+
+  app.use('*', faults.middleware());
+  // Conditional requests are the client's own business; the browser's HTTP cache stays out of it.
+  // This runs outside the ETag step: under @hono/node-server, headers added to an answer before
+  // that step copies it would be lost.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
+  });
+  app.use('*', etag());
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: MAX_REQUEST_BYTES,
+      onError: (c) =>
+        c.json(failureBody(413, 'FILE_TOO_LARGE', '上传的文件体积过大', 'Request body too large'), 413),
+    }),
+  );
+
+  const api = new Hono<DemoEnv>();
+  api.onError((error) => errorResponse(error));
+  for (const register of ROUTE_GROUPS) register(api, ctx);
+  if (settings.demoControls) registerDemoRoutes(api, ctx, reset);
+  app.route('/api', api);
+  registerUploadRoutes(app, ctx);
+
+  return { app, store, faults, sessions, settings, reset };
 }

@@ -1,6 +1,7 @@
 import { getRequestListener } from '@hono/node-server';
 import type { Connect, Plugin } from 'vite';
 import { createDemoServer } from './server';
+import { describeSettings } from './settings';
 
 /** Serves the demo platform server under /api and /uploads in both `vite` and `vite preview`. */
 export function demoServerPlugin(): Plugin {
@@ -8,6 +9,7 @@ export function demoServerPlugin(): Plugin {
   const handler = (): Connect.NextHandleFunction => {
     if (middleware) return middleware;
     const server = createDemoServer();
+    console.info(describeSettings(server.settings));
     const listener = getRequestListener(server.app.fetch);
     middleware = (req, res, next) => {
       const url = req.url ?? '';

@@ -1,0 +1,68 @@
+import type { CategoryRecord } from '../src/records';
+
+export const seedCategories: CategoryRecord[] = [
+  {
+    id: 'cat-xuanhuan',
+    name: '玄幻',
+    description: '修行、宗门与天地异象',
+    icon: 'flame',
+    sortOrder: 1,
+    isActive: true,
+  },
+  {
+    id: 'cat-dushi',
+    name: '都市',
+    description: '城市里的平凡人与不平凡的夜晚',
+    icon: 'building-2',
+    sortOrder: 2,
+    isActive: true,
+  },
+  {
+    id: 'cat-kehuan',
+    name: '科幻',
+    description: '星海、机器与未来的回声',
+    icon: 'rocket',
+    sortOrder: 3,
+    isActive: true,
+  },
+  {
+    id: 'cat-xuanyi',
+    name: '悬疑',
+    description: '线索、谎言与迟到的真相',
+    icon: 'search',
+    sortOrder: 4,
+    isActive: true,
+  },
+  {
+    id: 'cat-yanqing',
+    name: '言情',
+    description: '心动、错过与重逢',
+    icon: 'heart',
+    sortOrder: 5,
+    isActive: true,
+  },
+  {
+    id: 'cat-lishi',
+    name: '历史',
+    description: '旧朝风物与小人物的命运',
+    icon: 'landmark',
+    sortOrder: 6,
+    isActive: true,
+  },
+  {
+    id: 'cat-wuxia',
+    name: '武侠',
+    description: '江湖、刀剑与侠义',
+    icon: 'swords',
+    sortOrder: 7,
+    isActive: true,
+  },
+  {
+    id: 'cat-qihuan',
+    name: '奇幻',
+    description: '龙、魔法与会说话的森林',
+    icon: 'sparkles',
+    sortOrder: 8,
+    isActive: true,
+  },
+];

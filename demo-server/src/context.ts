@@ -1,0 +1,87 @@
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { errors } from './envelope';
+import type { FaultSwitch } from './faults';
+import type { UserRecord } from './records';
+import type { SessionStore } from './sessions';
+import type { DemoSettings } from './settings';
+import type { DemoStore } from './store';
+
+/** What every route file is given when it registers its routes. */
+export interface DemoContext {
+  store: DemoStore;
+  sessions: SessionStore;
+  settings: DemoSettings;
+  faults: FaultSwitch;
+  now: () => number;
+}
+
+export type DemoEnv = {
+  Variables: {
+    /** The signed-in user; set by `requireUser`, and by `optionalUser` when a token came. */
+    user: UserRecord | null;
+    token: string | null;
+  };
+};
+
+export type DemoApp = Hono<DemoEnv>;
+export type DemoRequestContext = Context<DemoEnv>;
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+function resolveUser(ctx: DemoContext, token: string): UserRecord {
+  const session = ctx.sessions.lookup(token);
+  if (session.status === 'expired') throw errors.expiredSession();
+  if (session.status === 'unknown') throw errors.unknownSession();
+  const user = ctx.store.users.get(session.userId);
+  if (!user) throw errors.unknownSession();
+  return user;
+}
+
+/** A route behind this answers 401 for a missing, unknown or expired token. */
+export function requireUser(ctx: DemoContext): MiddlewareHandler<DemoEnv> {
+  return async (c, next) => {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token) throw errors.missingSession();
+    c.set('user', resolveUser(ctx, token));
+    c.set('token', token);
+    await next();
+  };
+}
+
+/** Anonymous requests pass; a token that was sent must still be valid. */
+export function optionalUser(ctx: DemoContext): MiddlewareHandler<DemoEnv> {
+  return async (c, next) => {
+    const token = bearerToken(c.req.header('authorization'));
+    c.set('user', token ? resolveUser(ctx, token) : null);
+    c.set('token', token);
+    await next();
+  };
+}
+
+/** The signed-in user of a route behind `requireUser`. */
+export function currentUser(c: DemoRequestContext): UserRecord {
+  const user = c.get('user');
+  if (!user) throw errors.missingSession();
+  return user;
+}
+
+export async function readJsonObject(c: DemoRequestContext): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw errors.invalidJson();
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.invalidJson();
+  return body as Record<string, unknown>;
+}
+
+/** Text given as a string, or a number written out; anything else is absent. */
+export function textField(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

@@ -1,0 +1,108 @@
+/** The rows the demo store keeps. Seed files and routes share these shapes. */
+
+export interface WalletRecord {
+  paidBalance: number;
+  bonusBalance: number;
+  subscriptionBalance: number;
+  /** ISO-8601 instant at which the subscription tokens lapse, or null without a subscription. */
+  subscriptionCycleEndsAt: string | null;
+  dailyAllowance: number;
+  lockedAmount: number;
+  lockedSubscriptionAmount: number;
+}
+
+export interface UserRecord {
+  id: string;
+  phone: string;
+  username: string;
+  avatar: string;
+  bio: string;
+  createdAt: string;
+  wallet: WalletRecord;
+}
+
+export interface StoryRecord {
+  id: string;
+  ownerId: string;
+  title: string;
+  summary: string;
+  /** Absent for a story that never got a cover. */
+  cover?: string;
+  genre: string;
+  likesCount: number;
+  readsCount: number;
+  ratingsCount: number;
+  ratingsSum: number;
+  recommendsCount: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ChapterRecord {
+  id: string;
+  storyId: string;
+  /** Null for the root timeline. */
+  branchId: string | null;
+  title: string;
+  content: string;
+  sequenceNumber: number;
+  type: string;
+  moderationStatus: string;
+  cover: string | null;
+  createdAt: string;
+  publishedAt: string | null;
+}
+
+export interface CategoryRecord {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  sortOrder: number;
+  isActive: boolean;
+}
+
+export interface CompanionRecord {
+  id: string;
+  userId: string;
+  name: string;
+  personality: string;
+  avatar: string;
+  memory: Record<string, unknown>;
+}
+
+export interface ReadingProgressRecord {
+  userId: string;
+  storyId: string;
+  branchId: string | null;
+  chapterId: string;
+  scrollOffset: number;
+  progress: number;
+  updatedAt: string;
+}
+
+export interface UploadRecord {
+  bytes: Uint8Array;
+  contentType: string;
+  ownerId: string;
+  createdAt: number;
+}
+
+export interface TelemetryRecord {
+  event: string;
+  storyId: string | null;
+  metadata: Record<string, unknown> | null;
+  userId: string | null;
+  receivedAt: string;
+}
+
+export interface CaptchaRecord {
+  answer: string;
+  expiresAt: number;
+}
+
+export interface SmsCodeRecord {
+  code: string;
+  expiresAt: number;
+  failedAttempts: number;
+}

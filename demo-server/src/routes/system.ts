@@ -1,0 +1,16 @@
+import type { DemoApp, DemoContext } from '../context';
+import { ok } from '../envelope';
+
+export function registerSystemRoutes(api: DemoApp, ctx: DemoContext): void {
+  const { store } = ctx;
+
+  api.get('/system/config', (c) => ok(c, { config: store.config }));
+
+  api.get('/system/categories', (c) =>
+    ok(c, {
+      data: store.categories
+        .filter((category) => category.isActive)
+        .sort((a, b) => a.sortOrder - b.sortOrder),
+    }),
+  );
+}

@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import {
+  seedAuthors,
+  seedCategories,
+  seedCompanions,
+  seedConfig,
+  seedStories,
+  startingWallet,
+} from '../seed';
+import type {
+  CaptchaRecord,
+  CategoryRecord,
+  ChapterRecord,
+  CompanionRecord,
+  ReadingProgressRecord,
+  SmsCodeRecord,
+  StoryRecord,
+  TelemetryRecord,
+  UploadRecord,
+  UserRecord,
+} from './records';
+
+/** Telemetry is kept only so tests can look at it; the oldest events fall off. */
+export const TELEMETRY_LIMIT = 1000;
+/** Seed avatars are "/uploads/avatars/1.svg" to this number. */
+export const AVATAR_COUNT = 12;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function progressKey(userId: string, storyId: string, branchId: string | null): string {
+  return `${userId}\u0000${storyId}\u0000${branchId ?? ''}`;
+}
+
+function smallHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/** The in-memory platform: loaded from the seed at start, changed by writes, restored by `reset`. */
+export class DemoStore {
+  readonly users = new Map<string, UserRecord>();
+  readonly stories = new Map<string, StoryRecord>();
+  readonly chapters = new Map<string, ChapterRecord>();
+  /** Keyed by the owner's user id: a user has at most one companion. */
+  readonly companions = new Map<string, CompanionRecord>();
+  readonly captchas = new Map<string, CaptchaRecord>();
+  /** Keyed by phone number. */
+  readonly smsCodes = new Map<string, SmsCodeRecord>();
+  readonly uploads = new Map<string, UploadRecord>();
+  private readonly progress = new Map<string, ReadingProgressRecord>();
+  categories: CategoryRecord[] = [];
+  telemetry: TelemetryRecord[] = [];
+  config: Record<string, unknown> = {};
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.users.clear();
+    this.stories.clear();
+    this.chapters.clear();
+    this.companions.clear();
+    this.captchas.clear();
+    this.smsCodes.clear();
+    this.uploads.clear();
+    this.progress.clear();
+    this.telemetry = [];
+    this.categories = structuredClone(seedCategories);
+    this.config = seedConfig();
+
+    for (const author of seedAuthors) {
+      this.users.set(author.id, {
+        id: author.id,
+        phone: author.phone,
+        username: author.username,
+        avatar: `/uploads/avatars/${author.avatar}.svg`,
+        bio: author.bio,
+        createdAt: author.createdAt,
+        wallet: structuredClone(author.wallet),
+      });
+    }
+    for (const story of seedStories) {
+      const record: StoryRecord = {
+        id: story.id,
+        ownerId: story.ownerId,
+        title: story.title,
+        summary: story.summary,
+        genre: story.genre,
+        likesCount: story.likesCount,
+        readsCount: story.readsCount,
+        ratingsCount: story.ratingsCount,
+        ratingsSum: story.ratingsSum,
+        recommendsCount: story.recommendsCount,
+        createdAt: story.createdAt,
+        updatedAt: story.createdAt,
+      };
+      if (!story.noCover) record.cover = `/uploads/covers/${story.id}.svg`;
+      this.stories.set(story.id, record);
+      const start = Date.parse(story.createdAt);
+      story.chapters.forEach((chapter, index) => {
+        const at = new Date(start + index * DAY_MS).toISOString();
+        const id = `${story.id}-c${index + 1}`;
+        this.chapters.set(id, {
+          id,
+          storyId: story.id,
+          branchId: null,
+          title: chapter.title,
+          content: chapter.paragraphs.join('\n\n'),
+          sequenceNumber: index + 1,
+          type: 'PUBLISHED',
+          moderationStatus: 'APPROVED',
+          cover: null,
+          createdAt: at,
+          publishedAt: at,
+        });
+        record.updatedAt = at;
+      });
+    }
+    for (const companion of seedCompanions) {
+      this.companions.set(companion.userId, structuredClone(companion));
+    }
+  }
+
+  userByPhone(phone: string): UserRecord | undefined {
+    for (const user of this.users.values()) if (user.phone === phone) return user;
+    return undefined;
+  }
+
+  /** A first sign-in makes an account with a generated avatar and the starting wallet. */
+  createUser(phone: string): UserRecord {
+    const user: UserRecord = {
+      id: `u${randomBytes(6).toString('hex')}`,
+      phone,
+      username: `汐友${phone.slice(-4)}`,
+      avatar: `/uploads/avatars/${1 + (smallHash(phone) % AVATAR_COUNT)}.svg`,
+      bio: '',
+      createdAt: new Date(this.now()).toISOString(),
+      wallet: startingWallet(),
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  chaptersOfStory(storyId: string): ChapterRecord[] {
+    return [...this.chapters.values()]
+      .filter((chapter) => chapter.storyId === storyId)
+      .sort((a, b) => a.sequenceNumber - b.sequenceNumber);
+  }
+
+  storiesOfOwner(userId: string): StoryRecord[] {
+    return [...this.stories.values()].filter((story) => story.ownerId === userId);
+  }
+
+  readingProgress(
+    userId: string,
+    storyId: string,
+    branchId: string | null,
+  ): ReadingProgressRecord | undefined {
+    return this.progress.get(progressKey(userId, storyId, branchId));
+  }
+
+  saveReadingProgress(record: ReadingProgressRecord): void {
+    this.progress.set(progressKey(record.userId, record.storyId, record.branchId), record);
+  }
+
+  recordTelemetry(record: TelemetryRecord): void {
+    this.telemetry.push(record);
+    if (this.telemetry.length > TELEMETRY_LIMIT)
+      this.telemetry.splice(0, this.telemetry.length - TELEMETRY_LIMIT);
+  }
+
+  /** Shallow merge, so a test can raise "minVersion" without restating the rest. */
+  patchConfig(patch: Record<string, unknown>): Record<string, unknown> {
+    this.config = { ...this.config, ...patch };
+    return this.config;
+  }
+}
