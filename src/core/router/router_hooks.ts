@@ -1,0 +1,58 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { RouteMatch } from './route_matcher';
+import type { RouteAware } from './route_observer';
+import type { StackEntry, StackRouter } from './stack_router';
+
+/** The navigator of React pages. */
+export type AppRouter = StackRouter<ReactNode>;
+
+export const RouterContext = createContext<AppRouter | null>(null);
+
+/** The stack entry a page is rendered in. */
+export const PageEntryContext = createContext<StackEntry<ReactNode> | null>(null);
+
+/** The navigator (go, push, pushPage, pop, canPop, replace); for handlers, it does not re-render. */
+export function useRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter() needs a <RouterView> above the component');
+  return router;
+}
+
+/** The top page's location, path and query; re-renders when it changes. */
+export function useLocation(): string {
+  const router = useRouter();
+  return useSyncExternalStore(router.subscribe, () => router.location);
+}
+
+function usePageEntry(hook: string): StackEntry<ReactNode> {
+  const entry = useContext(PageEntryContext);
+  if (!entry) throw new Error(`${hook} needs to run inside a page of <RouterView>`);
+  return entry;
+}
+
+/** This page's own match: its location, path, route pattern, path and query parameters. */
+export function useRouteMatch(): RouteMatch {
+  return usePageEntry('useRouteMatch()').match;
+}
+
+/** This page's path parameters, decoded. */
+export function useRouteParams(): Readonly<Record<string, string>> {
+  return usePageEntry('useRouteParams()').match.params;
+}
+
+/**
+ * Subscribes this page to its router's route observer: `didPopNext` runs once each time the page directly
+ * above this one is popped, which is when a page refreshes what the page above may have changed.
+ */
+export function useRouteAware(aware: RouteAware): void {
+  const router = useRouter();
+  const { key } = usePageEntry('useRouteAware()');
+  const latest = useRef(aware);
+  useEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(
+    () => router.routeObserver.subscribe(key, { didPopNext: () => latest.current.didPopNext?.() }),
+    [router, key],
+  );
+}
