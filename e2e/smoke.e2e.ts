@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+
+const HEART = String.fromCodePoint(62292);
+
+test('the first page draws Chinese in the bundled serif and the heart in the icon font', async ({
+  page,
+  baseURL,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  const appOrigin = new URL(baseURL!).origin;
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.origin !== appOrigin) foreign.push(request.url());
+  });
+
+  await page.goto('/');
+
+  // A visible Chinese text whose first font family is the bundled title serif, with its computed font.
+  const serif = await (
+    await page.waitForFunction(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!el || !/[\u4e00-\u9fff]/.test(text)) continue;
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const style = getComputedStyle(el);
+        const first = style.fontFamily.split(',')[0].trim().replace(/["']/g, '');
+        if (first === 'Noto Serif SC') {
+          return { text, font: `${style.fontStyle} ${style.fontWeight} 16px "Noto Serif SC"` };
+        }
+      }
+      return null;
+    })
+  ).jsonValue();
+  if (!serif) throw new Error('no Chinese text in the title serif');
+
+  const heart = page.getByText(HEART, { exact: true }).first();
+  await expect(heart).toBeVisible();
+  expect(await heart.evaluate((el) => getComputedStyle(el).fontFamily.replace(/["']/g, ''))).toBe('lucide');
+  const box = await heart.boundingBox();
+  expect(box?.width).toBeGreaterThan(0);
+  expect(box?.height).toBeGreaterThan(0);
+
+  const fonts = await page.evaluate(
+    async ({ serif, heart }) => {
+      await document.fonts.ready;
+      const faces = [...document.fonts];
+      const family = (face: FontFace) => face.family.replace(/["']/g, '');
+      // The glyph drawn in the icon font and in a fallback: equal bitmaps would mean the icon font did not
+      // supply it.
+      const draw = (fontFamily: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 48;
+        canvas.height = 48;
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = `40px ${fontFamily}`;
+        ctx.textBaseline = 'top';
+        ctx.fillText(heart, 4, 4);
+        return Array.from(ctx.getImageData(0, 0, 48, 48).data);
+      };
+      const inIconFont = draw('lucide');
+      const inFallback = draw('monospace');
+      const aliasFaces = await document.fonts.load('16px "Noto Serif"', serif.text);
+      return {
+        serifDrawsText: document.fonts.check(serif.font, serif.text),
+        serifLoaded: faces.some((f) => family(f) === 'Noto Serif SC' && f.status === 'loaded'),
+        aliasLoads: aliasFaces.length > 0 && aliasFaces.every((f) => f.status === 'loaded'),
+        iconLoaded: faces.some((f) => family(f) === 'lucide' && f.status === 'loaded'),
+        iconInked: inIconFont.some((value, i) => i % 4 === 3 && value > 0),
+        iconDiffersFromFallback: inIconFont.some((value, i) => value !== inFallback[i]),
+      };
+    },
+    { serif, heart: HEART },
+  );
+
+  expect(fonts).toEqual({
+    serifDrawsText: true,
+    serifLoaded: true,
+    aliasLoads: true,
+    iconLoaded: true,
+    iconInked: true,
+    iconDiffersFromFallback: true,
+  });
+
+  await page.screenshot({ path: 'e2e-artifacts/smoke.png', fullPage: true });
+  expect(foreign).toEqual([]);
+  expect(problems).toEqual([]);
+});
