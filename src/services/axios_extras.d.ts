@@ -1,0 +1,14 @@
+import 'axios';
+
+// Per-request flags read by the API client's hooks. axios sends only url, params, headers and body, so these
+// ride along on the config and never reach the server.
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The session token the request was sent with; set by the request hook. */
+    _authToken?: string;
+    /** The request is the single re-send after a 401; set by the error hook. */
+    _authRetried?: boolean;
+    /** A 401 on this request neither refreshes the session nor signs the user out. */
+    skipAuthLogout?: boolean;
+  }
+}

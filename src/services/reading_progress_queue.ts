@@ -1,0 +1,213 @@
+import type { AxiosInstance } from 'axios';
+import { provider, type Ref } from '../core/state';
+import { isJsonObject, type JsonMap, JsonRead, parseIntegerText, textForm } from '../core/utils/json_read';
+import { type PreferenceStore, preferenceStoreProvider } from '../platform/preferences';
+import { authProvider, type UserState } from './auth';
+
+/** Preference key of the queue: a JSON array of positions, oldest first. */
+export const PENDING_READING_PROGRESS_KEY = 'pending_reading_progress_v1';
+
+/** Positions kept at most; the newest win. */
+export const READING_PROGRESS_QUEUE_CAPACITY = 50;
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** The id of the signed-in user whose token a request would carry; null when nobody is signed in. */
+function sessionOwnerId(session: UserState): string | null {
+  if (!session.token) return null;
+  const id = textForm(session.user?.id);
+  return id === '' ? null : id;
+}
+
+export interface PendingReadingProgressFields {
+  storyId: string;
+  branchId?: string | null;
+  chapterId: string;
+  scrollOffset: number;
+  progress: number;
+  updatedAt: number;
+  /** The user the position was read by; stamped with the signed-in user when enqueued without one. */
+  ownerId?: string | null;
+}
+
+/** A reading position whose report to the server failed, waiting for the next flush. */
+export class PendingReadingProgress {
+  readonly storyId: string;
+  /** None for the root timeline. */
+  readonly branchId: string | null;
+  readonly chapterId: string;
+  /** The reader's scroll offset in logical pixels. */
+  readonly scrollOffset: number;
+  /** Share of the chapter scrolled through, 0 to 1. */
+  readonly progress: number;
+  /** Milliseconds since the epoch at which the position was taken. */
+  readonly updatedAt: number;
+  /** Only this user's session sends it: a queued position must never reach the server under another account. */
+  readonly ownerId: string | null;
+
+  constructor(fields: PendingReadingProgressFields) {
+    this.storyId = fields.storyId;
+    this.branchId = fields.branchId ?? null;
+    this.chapterId = fields.chapterId;
+    this.scrollOffset = fields.scrollOffset;
+    this.progress = fields.progress;
+    this.updatedAt = fields.updatedAt;
+    this.ownerId = fields.ownerId ?? null;
+  }
+
+  /** Same story, same chapter and same branch, with no branch and the empty branch taken as one. */
+  isSameTarget(other: PendingReadingProgress): boolean {
+    return (
+      this.storyId === other.storyId &&
+      (this.branchId ?? '') === (other.branchId ?? '') &&
+      this.chapterId === other.chapterId
+    );
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = { storyId: this.storyId };
+    if (this.branchId) json.branchId = this.branchId;
+    json.chapterId = this.chapterId;
+    json.scrollOffset = this.scrollOffset;
+    json.progress = this.progress;
+    json.updatedAt = this.updatedAt;
+    if (this.ownerId !== null) json.ownerId = this.ownerId;
+    return json;
+  }
+
+  /** Null for a value that is not an object or lacks a story or chapter id. */
+  static fromJson(value: unknown): PendingReadingProgress | null {
+    if (!isJsonObject(value)) return null;
+    const storyId = textForm(value.storyId);
+    const chapterId = textForm(value.chapterId);
+    if (storyId === '' || chapterId === '') return null;
+    const branchId =
+      value.branchId === null || value.branchId === undefined ? null : textForm(value.branchId);
+    const ownerId = value.ownerId === null || value.ownerId === undefined ? '' : textForm(value.ownerId);
+    return new PendingReadingProgress({
+      storyId,
+      branchId,
+      chapterId,
+      scrollOffset: JsonRead.doubleValue(value.scrollOffset),
+      progress: clampUnit(JsonRead.doubleValue(value.progress)),
+      updatedAt: parseIntegerText(textForm(value.updatedAt)) ?? Date.now(),
+      ownerId: ownerId === '' ? null : ownerId,
+    });
+  }
+}
+
+function sameSlot(a: PendingReadingProgress, b: PendingReadingProgress): boolean {
+  return a.ownerId === b.ownerId && a.isSameTarget(b);
+}
+
+function byUpdatedAt(a: PendingReadingProgress, b: PendingReadingProgress): number {
+  return a.updatedAt - b.updatedAt;
+}
+
+/**
+ * Keeps failed reading-position reports in the preference store until a flush delivers them. Each position
+ * belongs to the user who read it and is sent only while that user is signed in.
+ */
+export class ReadingProgressQueue {
+  constructor(
+    private readonly preferences: () => PreferenceStore,
+    private readonly ownerId: () => string | null,
+    readonly capacity = READING_PROGRESS_QUEUE_CAPACITY,
+  ) {}
+
+  load(): PendingReadingProgress[] {
+    const stored = this.preferences().getString(PENDING_READING_PROGRESS_KEY);
+    if (stored === null || stored === '') return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(stored);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(decoded)) return [];
+    return decoded
+      .map((item) => PendingReadingProgress.fromJson(item))
+      .filter((entry): entry is PendingReadingProgress => entry !== null);
+  }
+
+  /** Replaces any queued position of the same target; a position nobody could send is not kept. */
+  async enqueue(entry: PendingReadingProgress): Promise<void> {
+    const owned =
+      entry.ownerId !== null ? entry : new PendingReadingProgress({ ...entry, ownerId: this.ownerId() });
+    if (owned.ownerId === null) return;
+    const queue = this.load().filter((queued) => !sameSlot(queued, owned));
+    queue.push(owned);
+    queue.sort(byUpdatedAt);
+    await this._save(queue);
+  }
+
+  /** Sends the signed-in user's positions one after the other; answers those the server took. */
+  async flush(client: AxiosInstance): Promise<PendingReadingProgress[]> {
+    const owner = this.ownerId();
+    const pending = this.load().filter((entry) => owner !== null && entry.ownerId === owner);
+    if (pending.length === 0) return [];
+
+    const sent: PendingReadingProgress[] = [];
+    const failed: PendingReadingProgress[] = [];
+    for (const entry of pending) {
+      if (await deliver(client, entry)) sent.push(entry);
+      else failed.push(entry);
+    }
+
+    // Positions may have been queued while the requests ran; a newer one for a delivered target stays.
+    const kept = this.load().filter(
+      (entry) => !sent.some((done) => sameSlot(done, entry) && done.updatedAt >= entry.updatedAt),
+    );
+    for (const entry of failed) {
+      if (!kept.some((other) => sameSlot(other, entry))) kept.push(entry);
+    }
+    await this._save(kept);
+    return sent;
+  }
+
+  private async _save(entries: PendingReadingProgress[]): Promise<void> {
+    // A position without an owner (queued by an older version) can never be sent safely.
+    const owned = entries.filter((entry) => entry.ownerId !== null);
+    const newest = owned.sort(byUpdatedAt).slice(-this.capacity);
+    const prefs = this.preferences();
+    if (newest.length === 0) {
+      await prefs.remove(PENDING_READING_PROGRESS_KEY);
+      return;
+    }
+    await prefs.setString(
+      PENDING_READING_PROGRESS_KEY,
+      JSON.stringify(newest.map((entry) => entry.toJson())),
+    );
+  }
+}
+
+async function deliver(client: AxiosInstance, entry: PendingReadingProgress): Promise<boolean> {
+  try {
+    const answer = await client.put('/user/reading-progress', {
+      storyId: entry.storyId,
+      branchId: entry.branchId,
+      chapterId: entry.chapterId,
+      scrollOffset: entry.scrollOffset,
+      progress: entry.progress,
+    });
+    // A 200 whose envelope says "success": false did not store the position.
+    return isJsonObject(answer.data) && answer.data.success === true;
+  } catch {
+    return false;
+  }
+}
+
+function buildQueue(ref: Ref<ReadingProgressQueue>): ReadingProgressQueue {
+  return new ReadingProgressQueue(
+    () => ref.read(preferenceStoreProvider),
+    () => sessionOwnerId(ref.read(authProvider)),
+  );
+}
+
+/** The reading-progress queue, kept for the whole run; the queue itself lives in the preference store. */
+export const readingProgressQueueProvider = provider(buildQueue, {
+  keepAlive: true,
+  name: 'readingProgressQueueProvider',
+});
