@@ -9,7 +9,11 @@ import { registerAiRoutes } from './routes/ai';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCompanionRoutes } from './routes/companion';
 import { registerDemoRoutes } from './routes/demo';
+import { registerDiscoveryRoutes } from './routes/discovery';
+import { registerRankingRoutes } from './routes/rankings';
 import { registerStoryRoutes } from './routes/story';
+import { registerStoryInteractionRoutes } from './routes/story_interaction';
+import { registerStoryListRoutes } from './routes/story_list';
 import { registerSystemRoutes } from './routes/system';
 import { registerUploadRoutes } from './routes/uploads';
 import { registerUserRoutes } from './routes/user';
@@ -24,8 +28,12 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerUserRoutes,
   registerSystemRoutes,
   registerStoryRoutes,
+  registerStoryListRoutes,
+  registerDiscoveryRoutes,
+  registerStoryInteractionRoutes,
   registerAiRoutes,
   registerCompanionRoutes,
+  registerRankingRoutes,
 ];
 
 // Room for one upload plus its multipart framing.

@@ -14,6 +14,11 @@ afterEach(() => {
 
 const LIFETIME = TOAST_VISIBLE_MS + TOAST_ANIMATION_MS;
 
+function WelcomePage() {
+  useEffect(() => CustomToast.show('欢迎回来'), []);
+  return null;
+}
+
 describe('CustomToast', () => {
   it('shows every call as its own toast, newest on top, each leaving on its own schedule', () => {
     render(<ToastHost />);
@@ -58,13 +63,9 @@ describe('CustomToast', () => {
   });
 
   it('catches a toast that a page shows as it first appears beside the host', () => {
-    function Page() {
-      useEffect(() => CustomToast.show('欢迎回来'), []);
-      return null;
-    }
     render(
       <>
-        <Page />
+        <WelcomePage />
         <ToastHost />
       </>,
     );

@@ -1,0 +1,119 @@
+import { lazy, type ReactNode } from 'react';
+import { MainLayout } from '../../common_widgets/main_layout';
+import type { PageRoute, RouteDefinition, RouteMatch, ShellRoute } from './route_matcher';
+
+// One lazily loaded module per screen: a screen's code is fetched the first time its path is shown.
+export const routeScreens = {
+  OnboardingScreen: lazy(() => import('../../features/auth/onboarding_screen')),
+  AuthSmsScreen: lazy(() => import('../../features/auth/auth_sms_screen')),
+  CreateScreen: lazy(() => import('../../features/create/create_screen')),
+  OrchestratorScreen: lazy(() => import('../../features/create/orchestrator_screen')),
+  OrchestratorProjectPanel: lazy(() => import('../../features/create/orchestrator_project_panel')),
+  GenesisScreen: lazy(() => import('../../features/create/genesis_screen')),
+  CreatorLibraryScreen: lazy(() => import('../../features/create/creator_library_screen')),
+  WithdrawalScreen: lazy(() => import('../../features/create/withdrawal_screen')),
+  StoryDetailScreen: lazy(() => import('../../features/reader/story_detail_screen')),
+  AuthorProfileScreen: lazy(() => import('../../features/profile/author_profile_screen')),
+  StudioScreen: lazy(() => import('../../features/reader/studio_screen')),
+  ReaderScreen: lazy(() => import('../../features/reader/reader_screen')),
+  MultiverseScreen: lazy(() => import('../../features/reader/multiverse_screen')),
+  CompanionChatScreen: lazy(() => import('../../features/companion/companion_chat_screen')),
+  CompanionProfileScreen: lazy(() => import('../../features/companion/companion_profile_screen')),
+  DiscoveryScreen: lazy(() => import('../../features/discovery/discovery_screen')),
+  SearchScreen: lazy(() => import('../../features/discovery/search_screen')),
+  RechargeScreen: lazy(() => import('../../features/profile/recharge_screen')),
+  SettingsScreen: lazy(() => import('../../features/profile/settings_screen')),
+  EchoScreen: lazy(() => import('../../features/system/echo_screen')),
+  FeedbackScreen: lazy(() => import('../../features/system/feedback_screen')),
+  NotificationsScreen: lazy(() => import('../../features/profile/notifications_screen')),
+  LegalDocumentScreen: lazy(() => import('../../features/system/legal_document_screen')),
+  HomeScreen: lazy(() => import('../../features/home/home_screen')),
+  LibraryScreen: lazy(() => import('../../features/library/library_screen')),
+  AwakeningScreen: lazy(() => import('../../features/companion/awakening_screen')),
+  RankingScreen: lazy(() => import('../../features/system/ranking_screen')),
+  ProfileScreen: lazy(() => import('../../features/profile/profile_screen')),
+};
+
+/** The title of a legal page opened without a "title" query. */
+export const DEFAULT_LEGAL_TITLE = '法律条款';
+
+// A plain decimal number, as the reader's links write offsets; anything else is not an offset.
+const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A query parameter: none when absent, the empty text for "?name=". */
+export function queryParam(match: RouteMatch, name: string): string | undefined {
+  return match.query.get(name) ?? undefined;
+}
+
+/** The reader's initial offset from the "offset" query: none when absent or not a number. */
+export function parseInitialOffset(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+const S = routeScreens;
+
+function route(path: string, build: (match: RouteMatch) => ReactNode): PageRoute<ReactNode> {
+  return { path, build };
+}
+
+/** Pages above the shell: they cover the bottom bar. */
+export const plainRoutes: readonly PageRoute<ReactNode>[] = [
+  route('/onboarding', () => <S.OnboardingScreen />),
+  route('/login', () => <S.AuthSmsScreen />),
+  route('/creator', () => <S.CreateScreen />),
+  route('/creator/orchestrator', () => <S.OrchestratorScreen />),
+  route('/creator/orchestrator/project/:id', (m) => <S.OrchestratorProjectPanel projectId={m.params.id} />),
+  route('/creator/genesis', () => <S.GenesisScreen />),
+  route('/creator/library', () => <S.CreatorLibraryScreen />),
+  route('/creator/withdrawals', () => <S.WithdrawalScreen />),
+  route('/story/:id', (m) => (
+    <S.StoryDetailScreen storyId={m.params.id} branchId={queryParam(m, 'branchId')} />
+  )),
+  route('/author/:id', (m) => <S.AuthorProfileScreen authorId={m.params.id} />),
+  route('/studio/:storyId/:chapterId', (m) => (
+    <S.StudioScreen
+      storyId={m.params.storyId}
+      chapterId={m.params.chapterId}
+      branchId={queryParam(m, 'branchId')}
+    />
+  )),
+  route('/read/:id', (m) => (
+    <S.ReaderScreen
+      storyId={m.params.id}
+      branchId={queryParam(m, 'branchId')}
+      chapterId={queryParam(m, 'chapterId')}
+      initialOffset={parseInitialOffset(queryParam(m, 'offset'))}
+    />
+  )),
+  route('/story/:id/multiverse', (m) => <S.MultiverseScreen storyId={m.params.id} />),
+  route('/companion/chat', () => <S.CompanionChatScreen />),
+  route('/companion/profile', () => <S.CompanionProfileScreen embedded={false} />),
+  route('/discovery', () => <S.DiscoveryScreen embedded={false} />),
+  route('/search', () => <S.SearchScreen />),
+  route('/recharge', () => <S.RechargeScreen />),
+  route('/settings', () => <S.SettingsScreen />),
+  route('/echo', () => <S.EchoScreen />),
+  route('/feedback', () => <S.FeedbackScreen />),
+  route('/notifications', () => <S.NotificationsScreen />),
+  route('/legal/:type', (m) => (
+    <S.LegalDocumentScreen title={queryParam(m, 'title') ?? DEFAULT_LEGAL_TITLE} type={m.params.type} />
+  )),
+];
+
+/** The five tab pages, framed by `MainLayout`; the frame stays mounted while pages lie above it. */
+export const shellRoute: ShellRoute<ReactNode> = {
+  build: (tab) => <MainLayout child={tab} />,
+  routes: [
+    route('/', () => <S.HomeScreen />),
+    route('/library', () => <S.LibraryScreen />),
+    route('/awakening', () => <S.AwakeningScreen />),
+    route('/ranking', () => <S.RankingScreen />),
+    route('/profile', () => <S.ProfileScreen />),
+  ],
+};
+
+export const appRoutes: readonly RouteDefinition<ReactNode>[] = [...plainRoutes, shellRoute];

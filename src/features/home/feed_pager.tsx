@@ -1,0 +1,147 @@
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { StoryModel } from '../../core/models/story_model';
+import { frontTrimCount } from './feed_front_trim';
+import styles from './feed_pager.module.css';
+
+// Only these pages around the current one are in the DOM, however long the feed grows; a swipe never
+// passes more than one page (snap stop), so the neighbour it lands on is always there.
+const PAGES_BEHIND = 1;
+const PAGES_AHEAD = 2;
+// Where "scrollend" is missing, scrolling counts as over after this long without a scroll event.
+const SCROLL_SETTLE_MS = 200;
+
+export interface FeedPagerProps {
+  stories: readonly StoryModel[];
+  renderPage: (story: StoryModel, index: number) => ReactNode;
+  /** The page under the middle of the view changed; not called for the first page on mount. */
+  onPageChanged: (page: number) => void;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * A vertical, full-height pager over the feed, snapping page by page.
+ *
+ * When load-more drops stories from the front of the feed, every later story moves up in the list. Moving
+ * the scroll position along at that moment does not work: a snap animation still running carries on to
+ * its old target and lands on a later story. So the dropped stories first leave blank pages in front
+ * (`lead`), which keeps every story where it is on screen, and the blank is removed once scrolling is over.
+ */
+export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: FeedPagerProps) {
+  const [pageHeight, setPageHeight] = useState(0);
+  const [scrollPage, setScrollPage] = useState(0);
+  const [lead, setLead] = useState(0);
+  const leadRef = useRef(0);
+  const reportedScrollPage = useRef(0);
+  const scrolling = useRef(false);
+  const pendingRebase = useRef(0);
+  const previousIds = useRef<string[]>(stories.map((story) => story.id));
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    setPageHeight(scroller.clientHeight);
+    const observer = new ResizeObserver(() => setPageHeight(scroller.clientHeight));
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scrollerRef]);
+
+  const rebase = useCallback(() => {
+    if (leadRef.current === 0 || scrolling.current) return;
+    pendingRebase.current = leadRef.current;
+    leadRef.current = 0;
+    setLead(0);
+  }, []);
+
+  useLayoutEffect(() => {
+    const ids = stories.map((story) => story.id);
+    const dropped = frontTrimCount(previousIds.current, ids);
+    previousIds.current = ids;
+    if (dropped === 0) return;
+    leadRef.current += dropped;
+    setLead(leadRef.current);
+  }, [stories]);
+
+  // After the blank lead is gone from the layout, scroll back by as much in the same frame.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const removed = pendingRebase.current;
+    if (lead !== 0 || removed === 0 || !scroller || pageHeight === 0) return;
+    pendingRebase.current = 0;
+    reportedScrollPage.current -= removed;
+    scroller.scrollTop -= removed * pageHeight;
+    setScrollPage(reportedScrollPage.current);
+  }, [lead, pageHeight, scrollerRef]);
+
+  useEffect(() => {
+    if (lead > 0) rebase();
+  }, [lead, rebase]);
+
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const onScrollEnd = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    scrolling.current = false;
+    rebase();
+  }, [rebase]);
+
+  const onScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || pageHeight === 0) return;
+    scrolling.current = true;
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(onScrollEnd, SCROLL_SETTLE_MS);
+    const current = Math.round(scroller.scrollTop / pageHeight);
+    if (current === reportedScrollPage.current) return;
+    reportedScrollPage.current = current;
+    setScrollPage(current);
+    const index = current - leadRef.current;
+    if (index >= 0) onPageChangedRef.current(index);
+  }, [scrollerRef, pageHeight, onScrollEnd]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+      clearTimeout(settleTimer.current);
+    };
+  }, [scrollerRef, onScroll, onScrollEnd]);
+
+  const page = scrollPage - lead;
+  const first = Math.max(0, page - PAGES_BEHIND);
+  const last = Math.min(stories.length - 1, page + PAGES_AHEAD);
+  const pages: ReactNode[] = [];
+  for (let index = first; index <= last && pageHeight > 0; index++) {
+    const story = stories[index];
+    pages.push(
+      <div
+        key={story.id}
+        className={styles.page}
+        style={{ top: (lead + index) * pageHeight, height: pageHeight }}
+        data-page-index={index}
+      >
+        {renderPage(story, index)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={scrollerRef} className={styles.scroller} data-testid="feed-pager">
+      <div className={styles.track} style={{ height: (lead + stories.length) * pageHeight }}>
+        {pages}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+// Fetches one story's detail on one branch ("/story/<id>"), cache first through the conditional JSON cache.
+import { StoryDetailModel } from '../../core/models/story_detail_model';
+import { type FamilyBase, type FutureProvider, futureProvider, type Override } from '../../core/state';
+import { ErrorHandler } from '../../core/utils/error_handler';
+import { JsonRead } from '../../core/utils/json_read';
+import { apiClientProvider } from '../../services/api_client';
+import { conditionalJsonCacheProvider, type QueryParameters } from '../../services/conditional_json_cache';
+
+const LABEL = '作品详情';
+
+/** The story and the branch (null for the story without a branch) of one detail member. */
+export type StoryDetailKey = readonly [storyId: string, branchId: string | null];
+
+/**
+ * The cached answer of a member is stored under exactly this path and `storyDetailCacheQuery`; whatever drops
+ * a story's cached detail must build both from these two helpers.
+ */
+export function storyDetailCachePath(storyId: string): string {
+  return `/story/${encodeURIComponent(storyId)}`;
+}
+
+/** The query of a detail member: the branch when one is given (also an empty one), none otherwise. */
+export function storyDetailCacheQuery(branchId: string | null): QueryParameters | null {
+  return branchId === null ? null : { branchId };
+}
+
+const storyDetailFamily = futureProvider.family<StoryDetailModel, StoryDetailKey>(
+  async (ref, [storyId, branchId]) => {
+    const client = ref.watch(apiClientProvider);
+    const cache = ref.read(conditionalJsonCacheProvider);
+    const body = await cache.getJson(
+      client,
+      storyDetailCachePath(storyId),
+      true,
+      () => ref.invalidateSelf(),
+      {
+        queryParameters: storyDetailCacheQuery(branchId),
+      },
+    );
+    const answer = JsonRead.map(body, LABEL);
+    if (answer.success === true) return StoryDetailModel.fromJson(JsonRead.map(answer.story, LABEL));
+    throw new Error(ErrorHandler.responseMessage(answer, '作品详情加载失败'));
+  },
+  { name: 'storyDetailProvider' },
+);
+
+export interface StoryDetailFamily extends FamilyBase {
+  (storyId: string, branchId?: string | null): FutureProvider<StoryDetailModel>;
+  overrideWith(build: Parameters<typeof storyDetailFamily.overrideWith>[0]): Override;
+}
+
+/**
+ * The detail of (story, branch). No branch and the story's root branch id are different members with
+ * different cache entries; an absent branch and null name the same member.
+ */
+export const storyDetailProvider: StoryDetailFamily = Object.assign(
+  (storyId: string, branchId?: string | null) => storyDetailFamily([storyId, branchId ?? null]),
+  { core: storyDetailFamily.core, overrideWith: storyDetailFamily.overrideWith },
+);

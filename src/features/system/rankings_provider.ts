@@ -1,0 +1,116 @@
+import type { RecordFields } from '../../core/models/record_fields';
+import { futureProvider } from '../../core/state';
+import { FormatError } from '../../core/utils/format_error';
+import { isJsonObject, type JsonMap, JsonRead } from '../../core/utils/json_read';
+import { apiClientProvider } from '../../services/api_client';
+import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
+
+export const RANKINGS_PATH = '/community/rankings';
+const LABEL = '榜单';
+
+/** One entry of the popular-works leaderboard. */
+export class RankingStoryModel {
+  readonly id: string;
+  readonly title: string;
+  readonly cover: string | null;
+  /** The author's display name. */
+  readonly author: string;
+  readonly likes: number;
+  readonly summary: string;
+  readonly rank: number;
+
+  constructor(fields: RecordFields<RankingStoryModel>) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.cover = fields.cover;
+    this.author = fields.author;
+    this.likes = fields.likes;
+    this.summary = fields.summary;
+    this.rank = fields.rank;
+  }
+
+  /** Throws a `FormatError` when "id" is present but not text: the link it opens would be wrong. */
+  static fromJson(json: JsonMap): RankingStoryModel {
+    const id = json.id;
+    if (id !== undefined && id !== null && typeof id !== 'string') {
+      throw new FormatError(`${LABEL} 数据格式异常`);
+    }
+    const summary = json.summary === undefined || json.summary === null ? json.description : json.summary;
+    return new RankingStoryModel({
+      id: id ?? '',
+      title: JsonRead.string(json.title, '未知故事'),
+      cover: JsonRead.nullableString(json.cover),
+      author: JsonRead.string(json.author, '匿名作者'),
+      likes: JsonRead.integer(json.likes),
+      summary: JsonRead.string(summary),
+      rank: JsonRead.integer(json.rank),
+    });
+  }
+}
+
+/** One entry of the popular-authors leaderboard. */
+export class RankingCreatorModel {
+  readonly id: string;
+  readonly name: string;
+  readonly avatar: string | null;
+  /** A reading figure the server has already formatted (such as "1.2M"). */
+  readonly reads: string;
+  readonly rank: number;
+  readonly tag: string;
+
+  constructor(fields: RecordFields<RankingCreatorModel>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.avatar = fields.avatar;
+    this.reads = fields.reads;
+    this.rank = fields.rank;
+    this.tag = fields.tag;
+  }
+
+  static fromJson(json: JsonMap): RankingCreatorModel {
+    return new RankingCreatorModel({
+      id: JsonRead.string(json.id),
+      name: JsonRead.string(json.name, '匿名创作者'),
+      avatar: JsonRead.nullableString(json.avatar),
+      reads: JsonRead.string(json.reads, '0.0M'),
+      rank: JsonRead.integer(json.rank),
+      tag: JsonRead.string(json.tag, '创作者'),
+    });
+  }
+}
+
+/** Both leaderboards in the server's order. */
+export class RankingData {
+  constructor(
+    readonly stories: readonly RankingStoryModel[],
+    readonly creators: readonly RankingCreatorModel[],
+  ) {}
+
+  /** Reads the answer of "/community/rankings"; a list of the wrong shape counts as empty. */
+  static fromJson(body: unknown): RankingData {
+    const answer = JsonRead.map(body, LABEL);
+    if (answer.success !== true) throw new Error('无法同步榜单数据');
+    return new RankingData(
+      objectsOf(answer.stories).map((item) => RankingStoryModel.fromJson(item)),
+      objectsOf(answer.creators).map((item) => RankingCreatorModel.fromJson(item)),
+    );
+  }
+}
+
+function objectsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/**
+ * The leaderboards, cache first through the conditional JSON cache; a changed background answer rebuilds
+ * this provider from the updated copy. Dropped once the rankings page stops watching it.
+ */
+export const rankingsProvider = futureProvider<RankingData>(
+  async (ref) => {
+    const cache = ref.read(conditionalJsonCacheProvider);
+    const client = ref.read(apiClientProvider);
+    const body = await cache.getJson(client, RANKINGS_PATH, true, () => ref.invalidate(rankingsProvider));
+    return RankingData.fromJson(body);
+  },
+  { name: 'rankingsProvider' },
+);
