@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 const HEART = String.fromCodePoint(62292);
 
-test('the first page draws Chinese in the bundled serif and the heart in the icon font', async ({
+test('the app draws the heart in the icon font and Chinese titles in the bundled serif', async ({
   page,
   baseURL,
 }) => {
@@ -20,7 +20,17 @@ test('the first page draws Chinese in the bundled serif and the heart in the ico
 
   await page.goto('/');
 
-  // A visible Chinese text whose first font family is the bundled title serif, with its computed font.
+  const heart = page.getByText(HEART, { exact: true }).first();
+  await expect(heart).toBeVisible();
+  expect(await heart.evaluate((el) => getComputedStyle(el).fontFamily.replace(/["']/g, ''))).toBe('lucide');
+  const box = await heart.boundingBox();
+  expect(box?.width).toBeGreaterThan(0);
+  expect(box?.height).toBeGreaterThan(0);
+
+  // The rankings tab titles its page in the serif; switching tabs keeps the document and its loaded fonts.
+  await page.getByText('榜单', { exact: true }).click();
+
+  // A visible Chinese text whose first font family is the bundled title serif (or its "Noto Serif" alias).
   const serif = await (
     await page.waitForFunction(() => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -32,21 +42,14 @@ test('the first page draws Chinese in the bundled serif and the heart in the ico
         if (rect.width === 0 || rect.height === 0) continue;
         const style = getComputedStyle(el);
         const first = style.fontFamily.split(',')[0].trim().replace(/["']/g, '');
-        if (first === 'Noto Serif SC') {
-          return { text, font: `${style.fontStyle} ${style.fontWeight} 16px "Noto Serif SC"` };
+        if (first === 'Noto Serif SC' || first === 'Noto Serif') {
+          return { text, font: `${style.fontStyle} ${style.fontWeight} 16px "${first}"` };
         }
       }
       return null;
     })
   ).jsonValue();
   if (!serif) throw new Error('no Chinese text in the title serif');
-
-  const heart = page.getByText(HEART, { exact: true }).first();
-  await expect(heart).toBeVisible();
-  expect(await heart.evaluate((el) => getComputedStyle(el).fontFamily.replace(/["']/g, ''))).toBe('lucide');
-  const box = await heart.boundingBox();
-  expect(box?.width).toBeGreaterThan(0);
-  expect(box?.height).toBeGreaterThan(0);
 
   const fonts = await page.evaluate(
     async ({ serif, heart }) => {

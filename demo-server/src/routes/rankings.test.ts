@@ -62,7 +62,9 @@ describe('the rankings', () => {
     const first = await call(server, 'GET', '/api/community/rankings');
     const tag = first.headers.get('etag');
     expect(tag).toEqual(expect.any(String));
-    const again = await call(server, 'GET', '/api/community/rankings', { headers: { 'If-None-Match': tag ?? '' } });
+    const again = await call(server, 'GET', '/api/community/rankings', {
+      headers: { 'If-None-Match': tag ?? '' },
+    });
     expect(again.status).toBe(304);
     expect(again.text).toBe('');
 

@@ -118,7 +118,10 @@ describe('the captcha dialog', () => {
     fireEvent.click(screen.getByText('确认发送'));
     expect(await screen.findByText('验证码已发送')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(view.sent('/auth/send-code')[0].body).toMatchObject({ phone: '13912345678', captchaAnswer: answer });
+    expect(view.sent('/auth/send-code')[0].body).toMatchObject({
+      phone: '13912345678',
+      captchaAnswer: answer,
+    });
   });
 
   it('stays open on "确认发送" without an answer, and "取消" closes it without a request', async () => {

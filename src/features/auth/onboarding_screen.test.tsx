@@ -168,7 +168,11 @@ describe('the splash page', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const view = open({
       version: '1.2.3',
-      config: { minVersion: '1.10.0', forceUpdateMessage: '请更新到最新版本', storeUrl: 'https://store.example.com/app' },
+      config: {
+        minVersion: '1.10.0',
+        forceUpdateMessage: '请更新到最新版本',
+        storeUrl: 'https://store.example.com/app',
+      },
     });
     await settleUntil(() => screen.queryByRole('alertdialog') !== null);
     expect(screen.getByText('发现新版本')).toBeTruthy();

@@ -12,6 +12,16 @@ export interface RecordedRequest {
   headers: Record<string, string>;
 }
 
+// Like axios with a JSON response type: a body that does not parse is handed on as its text.
+function parsedOrText(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /** Hands every request to the in-process demo server; the requests are recorded in `requests`. */
 export function demoServerAdapter(server: DemoServer, requests: RecordedRequest[]): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
@@ -27,7 +37,7 @@ export function demoServerAdapter(server: DemoServer, requests: RecordedRequest[
     const answer = await server.app.request(`/api${path}`, { method, headers, body });
     const text = await answer.text();
     const response = {
-      data: text === '' ? '' : JSON.parse(text),
+      data: parsedOrText(text),
       status: answer.status,
       statusText: '',
       headers: Object.fromEntries(answer.headers.entries()),
@@ -51,7 +61,10 @@ export function demoServerAdapter(server: DemoServer, requests: RecordedRequest[
  * The app's own HTTP client (session header, 401 handling, error texts) talking to the in-process demo
  * server, so screens and providers run against the real endpoints, envelope, ETag and 304 included.
  */
-export function demoApiClientOverride(server: DemoServer): { override: Override; requests: RecordedRequest[] } {
+export function demoApiClientOverride(server: DemoServer): {
+  override: Override;
+  requests: RecordedRequest[];
+} {
   const requests: RecordedRequest[] = [];
   const override = apiClientProvider.overrideWith((ref) => {
     const client = apiClient(ref.container);

@@ -5,7 +5,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
@@ -87,6 +87,14 @@ export function rankLabel(rank: number): string {
   return String(rank).padStart(2, '0');
 }
 
+/**
+ * The watermark fades as the header folds, so no half of it is left behind the toolbar. Set on the element
+ * directly: a re-render per scroll frame would redraw every card.
+ */
+function fadeWatermark(element: HTMLElement | null, offset: number): void {
+  if (element) element.style.opacity = String(1 - Math.min(Math.max(offset, 0) / COLLAPSE_DISTANCE, 1));
+}
+
 /** Reloads the leaderboards and waits for the result; a failure stays on screen as the provider's error. */
 async function reloadRankings(container: ProviderContainer): Promise<void> {
   container.invalidate(rankingsProvider);
@@ -134,6 +142,7 @@ function RankingBoards({ data }: { data: RankingData }) {
   const scrollElement = useRef<HTMLElement | null>(null);
   const offsets = useRef<Record<string, number>>({});
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  const watermark = useRef<HTMLDivElement>(null);
 
   // The content's scroll element, known once it is attached, so a tab change can restore offsets at once.
   useEffect(() => {
@@ -167,6 +176,7 @@ function RankingBoards({ data }: { data: RankingData }) {
     const saved = offsets.current[STORAGE_KEYS[tab]] ?? 0;
     const header = Math.min(element.scrollTop, COLLAPSE_DISTANCE);
     element.scrollTop = saved > COLLAPSE_DISTANCE ? saved : header;
+    fadeWatermark(watermark.current, element.scrollTop);
   }, [tab]);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
@@ -195,11 +205,16 @@ function RankingBoards({ data }: { data: RankingData }) {
   const creators = data.creators.map(creatorEntry);
 
   return (
-    <IonContent ref={contentRef} className={styles.content}>
+    <IonContent
+      ref={contentRef}
+      className={styles.content}
+      scrollEvents
+      onIonScroll={(event) => fadeWatermark(watermark.current, event.detail.scrollTop)}
+    >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh} className={styles.refresher}>
         <IonRefresherContent />
       </IonRefresher>
-      {_buildObeliskHeader(tab, selectTab)}
+      {_buildObeliskHeader(tab, selectTab, watermark)}
       <div className={styles.tabView} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {[stories, creators].map((entries, index) => (
           <section
@@ -218,13 +233,17 @@ function RankingBoards({ data }: { data: RankingData }) {
   );
 }
 
-function _buildObeliskHeader(tab: number, onSelect: (index: number) => void) {
+function _buildObeliskHeader(
+  tab: number,
+  onSelect: (index: number) => void,
+  watermark: RefObject<HTMLDivElement | null>,
+) {
   return (
     <GlintSliverAppBar
       title="热门榜单"
       expandedHeight={EXPANDED_HEIGHT}
       flexibleSpace={
-        <div className={styles.watermark} aria-hidden="true">
+        <div ref={watermark} className={styles.watermark} aria-hidden="true">
           荣誉殿堂
         </div>
       }

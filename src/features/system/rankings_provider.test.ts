@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer } from '../../../demo-server/src/test_support';
-import { AsyncValue, ProviderContainer } from '../../core/state';
+import { type AsyncValue, ProviderContainer } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
@@ -25,7 +25,14 @@ describe('reading a leaderboard entry', () => {
       }),
     );
     expect(RankingCreatorModel.fromJson({})).toEqual(
-      new RankingCreatorModel({ id: '', name: '匿名创作者', avatar: null, reads: '0.0M', rank: 0, tag: '创作者' }),
+      new RankingCreatorModel({
+        id: '',
+        name: '匿名创作者',
+        avatar: null,
+        reads: '0.0M',
+        rank: 0,
+        tag: '创作者',
+      }),
     );
   });
 
@@ -111,7 +118,12 @@ describe('rankingsProvider', () => {
     const value = await settled(container);
     const data = value.requireValue;
     const liked = [...server.store.stories.values()].sort((a, b) => b.likesCount - a.likesCount)[0];
-    expect(data.stories[0]).toMatchObject({ id: liked.id, title: liked.title, likes: liked.likesCount, rank: 1 });
+    expect(data.stories[0]).toMatchObject({
+      id: liked.id,
+      title: liked.title,
+      likes: liked.likesCount,
+      rank: 1,
+    });
     expect(data.creators[0]).toMatchObject({ rank: 1, reads: expect.stringMatching(/^\d+\.\dM$/) });
   });
 
@@ -175,5 +187,17 @@ describe('rankingsProvider', () => {
     const after = container.read(rankingsProvider);
     expect(after.hasError).toBe(false);
     expect(after.value?.stories).toEqual(loaded.stories);
+  });
+
+  it('lets a retry ask the server again after a broken answer instead of serving it from the copy', async () => {
+    const { server, container, rankingRequests } = setup();
+    server.faults.add({ kind: 'malformed', path: '/community/rankings', times: 1 });
+    container.listen(rankingsProvider, () => {});
+    const failed = await settled(container);
+    expect(ErrorHandler.getMessage(failed.error)).toBe('数据解析异常');
+
+    container.invalidate(rankingsProvider);
+    expect((await container.read(rankingsProvider.future)).stories.length).toBeGreaterThan(0);
+    expect(rankingRequests()).toHaveLength(2);
   });
 });

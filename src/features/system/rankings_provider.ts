@@ -110,7 +110,14 @@ export const rankingsProvider = futureProvider<RankingData>(
     const cache = ref.read(conditionalJsonCacheProvider);
     const client = ref.read(apiClientProvider);
     const body = await cache.getJson(client, RANKINGS_PATH, true, () => ref.invalidate(rankingsProvider));
-    return RankingData.fromJson(body);
+    try {
+      return RankingData.fromJson(body);
+    } catch (error) {
+      // The cache keeps any answer the server sent, refusals and broken bodies included; left there, it
+      // would be served again to every retry until it went stale.
+      await cache.removeJson(RANKINGS_PATH);
+      throw error;
+    }
   },
   { name: 'rankingsProvider' },
 );
