@@ -27,8 +27,17 @@ test('discovery shows the genre chips and its sections, and pages down to its en
   );
   await scrollUntilVisible(page, page.getByText('探索的边界'));
   await pages;
-  // All 32 seeded stories are listed once the end is reached: 1 featured, 6 on the shelf, the rest below.
-  await expect(page.locator('[role=button]').filter({ hasText: '青灯' }).first()).toBeVisible();
+  // Every seeded story is on the page once the end is reached: 1 featured, 6 on the shelf, the rest listed.
+  let total = 0;
+  for (let cursor: string | null = ''; cursor !== null; ) {
+    const answer = await (
+      await page.request.get(`/api/story/list?scope=BOOKSTORE&genre=全部&cursor=${cursor}`)
+    ).json();
+    total += answer.stories.length;
+    cursor = answer.nextCursor;
+  }
+  const listed = page.locator('section', { hasText: '继续探索' }).getByRole('button');
+  await expect(listed).toHaveCount(total - 7);
   await page.screenshot({ path: 'e2e-artifacts/discovery-end.png' });
 });
 

@@ -468,6 +468,14 @@ describe('change events', () => {
       ...detailDrop('s1', 'b2'),
     ]);
   });
+
+  it('keeps the timings of the newest 50 runs', () => {
+    for (let chapter = 0; chapter < 60; chapter++)
+      coordinator.chapterContentChanged('s1', null, `c${chapter}`);
+    const chapters = coordinator.metrics.records.map((record) => record.attributes.chapterId);
+    expect(chapters).toHaveLength(50);
+    expect([chapters[0], chapters[49]]).toEqual(['c10', 'c59']);
+  });
 });
 
 describe('walletChanged', () => {

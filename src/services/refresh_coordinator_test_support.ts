@@ -156,8 +156,9 @@ export function createCoordinatorHarness(): CoordinatorHarness {
     override build(): UserState {
       return new UserState({ token: 'token-1', user: { id: 'u1' } });
     }
-    override async refreshSession(): Promise<boolean> {
-      log.push('auth.refreshSession');
+    /** A forced refresh would skip the session's own 12-hour gate, so the log tells the two apart. */
+    override async refreshSession(options: { force?: boolean } = {}): Promise<boolean> {
+      log.push(options.force === true ? 'auth.refreshSession force' : 'auth.refreshSession');
       return true;
     }
     override async fetchProfile(): Promise<void> {
