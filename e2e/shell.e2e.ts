@@ -114,3 +114,32 @@ test('a configuration asking for a newer version blocks the app with one dialog 
   await expect(page.getByRole('alertdialog')).toHaveCount(1);
   await expect(page.getByText('发现新版本')).toHaveCount(1);
 });
+
+test('the heaviest styles of the type scale are drawn with faces of their own weight', async ({ page }) => {
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible();
+  // The faces the browser picks for each style (its font shorthand on the document root) and a sample text.
+  const chosen = await page.evaluate(async () => {
+    const root = getComputedStyle(document.documentElement);
+    const picks: Record<string, string[]> = {};
+    for (const [role, text] of [
+      ['display-large', '汐笺'],
+      ['display-medium', '汐笺'],
+      ['headline-medium', '汐笺'],
+      ['label-small', 'ABC'],
+    ]) {
+      const faces = await document.fonts.load(root.getPropertyValue(`--type-${role}`).trim(), text);
+      const picked = faces.map((face) => `${face.family.replace(/["']/g, '')} ${face.weight}`);
+      picks[role] = [...new Set(picked)].sort();
+    }
+    return picks;
+  });
+  expect(chosen).toEqual({
+    // The title family and its "Noto Serif" twin, which the stack names next.
+    'display-large': ['Noto Serif 900', 'Noto Serif SC 900'],
+    'display-medium': ['Noto Serif 900', 'Noto Serif SC 900'],
+    'headline-medium': ['Noto Serif 900', 'Noto Serif SC 900'],
+    // The body family is made up to weight 800, its heaviest face.
+    'label-small': ['Plus Jakarta Sans 800'],
+  });
+});

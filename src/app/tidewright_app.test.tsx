@@ -12,11 +12,17 @@ import {
   RechargeState,
   rechargeProvider,
 } from '../features/profile/recharge_provider';
+import { platformBrightness } from '../platform/brightness';
 import { appLifecycleProvider, createMemoryLifecycle } from '../platform/lifecycle';
 import { Auth, authProvider, UserState } from '../services/auth';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../services/refresh_coordinator';
 import { type SystemConfig, systemConfigProvider } from '../services/system_config';
 import { CONFIG_REFRESH_INTERVAL_MS, TidewrightApp } from './tidewright_app';
+
+vi.mock('../platform/brightness', () => ({
+  platformBrightness: vi.fn(() => 'light'),
+  onPlatformBrightnessChange: vi.fn(() => () => {}),
+}));
 
 class TestAuth extends Auth {
   constructor(private readonly initial: UserState) {
@@ -100,6 +106,7 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.mocked(platformBrightness).mockReturnValue('light');
   AppColors.setUserAppearanceMode('DEFAULT');
   AppColors.setTheme('STANDARD', 'LIGHT');
 });
@@ -169,5 +176,28 @@ describe('TidewrightApp', () => {
     act(() => configNotifier().set(AsyncValue.data({ GLOBAL_THEME: 'CYBER_MINIMAL' })));
     expect([AppColors.currentThemeKey, AppColors.currentMode]).toEqual(['STANDARD', 'LIGHT']);
     expect(document.documentElement.style.getPropertyValue('--c-background')).toBe('#F6F6F6');
+  });
+
+  it('rebuilds the theme when a fetch resolves another mode under the same state text', () => {
+    // Under "SYSTEM" the state text keeps the server's mode, so a device that turned dark between two
+    // fetches gives the same text while the palette turns dark.
+    AppColors.setUserAppearanceMode('SYSTEM');
+    const config = {
+      GLOBAL_ACTIVITY_THEME_ENABLED: true,
+      GLOBAL_THEME: 'XIJIAN',
+      GLOBAL_THEME_MODE: 'LIGHT',
+    };
+    const { configNotifier } = renderApp({ config });
+    const rootStyle = document.documentElement.style;
+    expect(rootStyle.getPropertyValue('color-scheme')).toBe('light');
+
+    vi.mocked(platformBrightness).mockReturnValue('dark');
+    act(() => configNotifier().set(AsyncValue.loading<JsonMap>().copyWithPrevious(configNotifier().state)));
+    act(() => configNotifier().set(AsyncValue.data(config)));
+    expect(AppColors.currentMode).toBe('DARK');
+    expect(rootStyle.getPropertyValue('--c-background')).toBe('#050A15');
+    expect(rootStyle.getPropertyValue('color-scheme')).toBe('dark');
+    expect(rootStyle.getPropertyValue('--ion-color-danger')).toBe('#CF6679');
+    expect(rootStyle.getPropertyValue('--ion-color-primary-contrast')).toBe('#000000');
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { ToastHost } from '../common_widgets/custom_toast';
 import { routerProvider } from '../core/router/app_router';
 import { RouterView } from '../core/router/router_view';
-import { useContainer, useWatch } from '../core/state';
+import { useContainer, useListen, useWatch } from '../core/state';
 import { AppTheme } from '../core/theme/app_theme';
 import { appThemeStateProvider } from '../core/theme/app_theme_state';
 import { rechargeProvider } from '../features/profile/recharge_provider';
@@ -40,6 +40,9 @@ export function TidewrightApp() {
   useLayoutEffect(() => {
     AppTheme.apply();
   });
+  // The state text carries the server's mode as sent, so a newly resolved mode (appearance "SYSTEM" on a
+  // device that turned dark) can come with the same text, which the watch above does not re-render for.
+  useListen(appThemeStateProvider, () => AppTheme.apply());
 
   // The theme state follows every state of the configuration, so each fetch applies the server's theme.
   useEffect(
