@@ -205,6 +205,17 @@ describe('forgeImage', () => {
     expect(sentTo('/companion')).toHaveLength(1);
   });
 
+  it('reloads after an applied image whose answer carries no address, writing no avatar itself', async () => {
+    const { forge, session, sentTo, reply } = setup();
+    reply('/ai/image/generate', generated(undefined));
+    expect(await forge.forgeImage('头像', 'AVATAR')).toBeNull();
+    expect(await forge.forgeImage('伙伴', 'COMPANION')).toBeNull();
+    await flush();
+    expect(session().profileUpdates).toEqual([]);
+    expect(session().profileFetches).toBe(1);
+    expect(sentTo('/companion')).toHaveLength(1);
+  });
+
   it.each(['AVATAR', 'COMPANION'] as const)('applies nothing for %s without auto-apply', async (type) => {
     const { forge, session, sentTo, reply } = setup();
     reply('/ai/image/generate', generated('/uploads/x.png'));

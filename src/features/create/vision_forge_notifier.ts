@@ -132,10 +132,11 @@ export class VisionForgeNotifier extends Notifier<VisionForgeState> {
       // Only for the account that asked: an answer that arrives after a sign-out or a change of user
       // must not put its avatar into another session.
       const current = this.ref.read(authProvider);
-      if (autoApply && url !== null && isSameAccount(current, user)) {
+      if (autoApply && isSameAccount(current, user)) {
         if (type === 'AVATAR') {
           const auth = this.ref.read(authProvider.notifier);
-          auth.updateProfile({ ...user, avatar: url });
+          // Without an address the server's new avatar is unknown here; the profile fetch brings it.
+          if (url !== null) auth.updateProfile({ ...user, avatar: url });
           void auth.fetchProfile();
         } else if (type === 'COMPANION') {
           void this.ref.read(companionProvider.notifier).fetchCompanion();
