@@ -100,6 +100,36 @@ describe('chapterReadProvider', () => {
     expect(entry?.chapter.title).toBe('第一章');
   });
 
+  it('does not write back a refresh that was under way when the chapter was dropped and reloaded', async () => {
+    serve(chapter());
+    await (await open()).close();
+    ageCache();
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async () => {
+      await held;
+      return { data: { success: true, chapter: chapter({ content: '旧稿。' }) } };
+    });
+    const reading = await open();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+
+    // An edit elsewhere removes the file and drops the chapter, as the refresh coordinator does.
+    const cache = container.read(chapterContentCacheProvider);
+    await cache.remove('c1');
+    serve(chapter({ content: '新稿。' }));
+    container.invalidate(chapterReadProvider('c1'));
+    await vi.waitFor(async () => expect((await cache.read('c1'))?.chapter.content).toBe('新稿。'));
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await cache.read('c1'))?.chapter.content).toBe('新稿。');
+    await reading.close();
+  });
+
   it.each([
     [{ success: false, userMessage: '章节已下架' }, '章节已下架'],
     [{ success: false }, '无法读取章节内容'],

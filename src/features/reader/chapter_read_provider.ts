@@ -42,6 +42,9 @@ async function refreshCachedChapter(
   } catch {
     return;
   }
+  // Once this build is gone (the chapter was dropped after an edit or a publish), the answer may predate the
+  // change: writing it would put the older text back over the removal.
+  if (isDisposed()) return;
   await cache.write(chapterId, fresh);
   if (!isDisposed() && hasMeaningfulChapterChange(cached, fresh)) invalidate();
 }
