@@ -433,6 +433,41 @@ describe('profile and wallet', () => {
     expect(await settle(secure)).toEqual({ token: null, profile: null });
   });
 
+  it.each([
+    [
+      'the profile',
+      (auth: Auth) => auth.fetchProfile(),
+      '/user/profile',
+      { success: true, user: { id: 'u1' } },
+    ],
+    [
+      'the wallet summary',
+      (auth: Auth) => auth.fetchWalletSummary(),
+      '/user/wallet/summary',
+      { success: true, wallet: { balance: 9 } },
+    ],
+  ])('drops %s fetched while the sign-out is still clearing the store', async (_name, fetch, path, body) => {
+    server.use(http.get(api(path), () => HttpResponse.json(body)));
+    const memory = createMemorySecureStore(signedIn().secure);
+    // A slow keystore: the session still shows its token while the delete runs.
+    const slow: SecureStore = {
+      read: (key) => memory.read(key),
+      write: (key, value) => memory.write(key, value),
+      delete: async (key) => {
+        await delay(40);
+        await memory.delete(key);
+      },
+    };
+    const { auth, container } = await session({ preferences: signedIn().preferences }, slow);
+
+    const signingOut = auth.logout();
+    await fetch(auth);
+    await signingOut;
+
+    expect(container.read(authProvider)).toMatchObject({ token: null, user: null });
+    expect(await settle(memory)).toEqual({ token: null, profile: null });
+  });
+
   it('never writes a profile change into the secure store after sign-out', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => {

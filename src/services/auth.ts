@@ -78,6 +78,9 @@ export class Auth extends Notifier<UserState> {
   private generation = 0;
   private storeQueue: Promise<void> = Promise.resolve();
   private refreshInFlight: { token: string; result: Promise<boolean> } | null = null;
+  // Non-zero while a sign-out runs: the state still shows the token until the stores are cleared, yet nothing
+  // begun or answered meanwhile may write that session back.
+  private signingOut = 0;
 
   build(): UserState {
     void this._loadSession();
@@ -98,7 +101,7 @@ export class Auth extends Notifier<UserState> {
 
   /** True while the session begun under `generation` with `token` is still the current one. */
   private holds(generation: number, token: string): boolean {
-    return generation === this.generation && this.state.token === token;
+    return this.signingOut === 0 && generation === this.generation && this.state.token === token;
   }
 
   private enqueueStore(task: () => Promise<void>): Promise<void> {
@@ -243,22 +246,27 @@ export class Auth extends Notifier<UserState> {
   /** Ends the session on this device; nothing is sent to the server. */
   async logout(): Promise<void> {
     this.generation += 1;
-    await this.enqueueStore(async () => {
-      try {
-        await this.secureStore.delete(TOKEN_KEY);
-        await this.secureStore.delete(PROFILE_KEY);
-      } catch (error) {
-        log(`[Auth] Secure session delete failed: ${describeFailure(error)}`);
-      }
-    });
+    this.signingOut += 1;
     try {
-      await this.preferences.remove(TOKEN_KEY);
-      await this.preferences.remove(PROFILE_KEY);
-      await this.preferences.remove(LAST_REFRESH_KEY);
-    } catch (error) {
-      log(`[Auth] Plain session copy removal failed: ${describeFailure(error)}`);
+      await this.enqueueStore(async () => {
+        try {
+          await this.secureStore.delete(TOKEN_KEY);
+          await this.secureStore.delete(PROFILE_KEY);
+        } catch (error) {
+          log(`[Auth] Secure session delete failed: ${describeFailure(error)}`);
+        }
+      });
+      try {
+        await this.preferences.remove(TOKEN_KEY);
+        await this.preferences.remove(PROFILE_KEY);
+        await this.preferences.remove(LAST_REFRESH_KEY);
+      } catch (error) {
+        log(`[Auth] Plain session copy removal failed: ${describeFailure(error)}`);
+      }
+      this.state = new UserState();
+    } finally {
+      this.signingOut -= 1;
     }
-    this.state = new UserState();
   }
 
   /** The picture captcha ("id" and "svg") for the SMS request, or null. */
