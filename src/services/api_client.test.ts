@@ -215,6 +215,40 @@ describe('the 401 handling', () => {
     expect(container.read(authProvider).token).toBe('renewed-1');
   });
 
+  it('does not re-send a request of a signed-out account under the account that signed in after it', async () => {
+    const { client, container } = await startSession('token-a', new FakePlatform().expired('token-a'));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const servedTo: Array<string | null> = [];
+    server.use(
+      http.post(api('/story/slow-write'), async ({ request }) => {
+        const token = bearer(request);
+        servedTo.push(token);
+        if (token === 'token-a') {
+          await released;
+          return unauthorized();
+        }
+        return HttpResponse.json({ success: true });
+      }),
+      http.post(api('/auth/login-sms'), () =>
+        HttpResponse.json({ success: true, token: 'token-b', user: { id: 'u2', username: '另一位读者' } }),
+      ),
+    );
+
+    const write = failureOf(client.post('/story/slow-write', { amount: 5 }));
+    await vi.waitFor(() => expect(servedTo).toEqual(['token-a']));
+    const auth = container.read(authProvider.notifier);
+    await auth.logout();
+    expect(await auth.loginSms('13800000002', '246810')).toBe(true);
+    release();
+
+    expect((await write).response?.status).toBe(401);
+    expect(servedTo).toEqual(['token-a']);
+    expect(container.read(authProvider).token).toBe('token-b');
+  });
+
   it('does nothing to a session that is loading when the 401 arrives', async () => {
     const { client, platform, secure, container } = await startSession('token-a');
     server.use(

@@ -61,11 +61,13 @@ function attachSession(
 ): InternalAxiosRequestConfig {
   // The re-send after a 401 already carries the token the error hook chose for it.
   if (config._authRetried === true) return config;
-  const token = container.read(authProvider).token;
+  const session = container.read(authProvider);
+  const token = session.token;
   // Images and downloads from other hosts must never see the session token.
   if (token && isApiOriginUrl(client.getUri(config))) {
     config.headers.set('Authorization', `Bearer ${token}`);
     config._authToken = token;
+    config._authUserId = accountIdOf(session.user);
   }
   return config;
 }
@@ -113,9 +115,18 @@ async function recoverFromUnauthorized(
     if (!refreshed || !renewed) return null;
     return resend(client, config, renewed);
   }
-  // Renewed or replaced while this request was under way: try once with the current token, no refresh.
-  if (session.token) return resend(client, config, session.token);
+  // Renewed while this request was under way: try once with the current token, no refresh. A session of
+  // another account (signed out and in again meanwhile) must not carry out what the earlier account asked for.
+  if (session.token && accountIdOf(session.user) === (config._authUserId ?? null)) {
+    return resend(client, config, session.token);
+  }
   return null;
+}
+
+function accountIdOf(user: unknown): string | null {
+  if (user === null || typeof user !== 'object') return null;
+  const id = (user as Record<string, unknown>).id;
+  return id === null || id === undefined ? null : String(id);
 }
 
 async function resend(

@@ -6,6 +6,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** The session token the request was sent with; set by the request hook. */
     _authToken?: string;
+    /** The id of the account whose token that was; a replaced session of another account gets no re-send. */
+    _authUserId?: string | null;
     /** The request is the single re-send after a 401; set by the error hook. */
     _authRetried?: boolean;
     /** A 401 on this request neither refreshes the session nor signs the user out. */
