@@ -1,15 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterView, StackRouter } from '../../core/router';
 import { ProviderContainer, ProviderScope } from '../../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { apiClientProvider } from '../../services/api_client';
 import { RankingScreen, rankLabel } from './ranking_screen';
+import { rankingsProvider } from './rankings_provider';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 type Reply = { status: number; body: unknown };
 
@@ -50,7 +54,7 @@ function open(...replies: Reply[]) {
       <RouterView router={router} />
     </ProviderScope>,
   );
-  return { router, requests: () => requests };
+  return { router, container, requests: () => requests };
 }
 
 const ok = (body: Record<string, unknown>): Reply => ({ status: 200, body: { success: true, ...body } });
@@ -209,5 +213,28 @@ describe('the error state', () => {
     open(ok({ stories: [story(1), story(2, { id: 2 })], creators: [creator(1)] }));
     expect(await screen.findByText('获取榜单数据失败')).toBeTruthy();
     expect(screen.getByText('数据解析异常')).toBeTruthy();
+  });
+
+  it('keeps the chosen tab when a failed reload is retried', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const view = open(
+      ok({ stories: [story(1)], creators: [creator(1)] }),
+      { status: 200, body: { success: false } },
+      ok({ stories: [story(1)], creators: [creator(2)] }),
+    );
+    await loaded();
+    fireEvent.click(screen.getByRole('tab', { name: '热门作者' }));
+
+    // Once the stored copy is stale, a reload shows it and the background check brings a refusal.
+    vi.setSystemTime(Date.now() + 121_000);
+    view.container.invalidate(rankingsProvider);
+    expect(await screen.findByText('获取榜单数据失败')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('重试'));
+    expect(await screen.findByText('创作者2')).toBeTruthy();
+    expect(view.requests()).toBe(3);
+    expect(screen.getByRole('tab', { name: '热门作者' }).getAttribute('aria-selected')).toBe('true');
+    expect(panel('热门作者').hidden).toBe(false);
+    expect(panel('热门作品').hidden).toBe(true);
   });
 });

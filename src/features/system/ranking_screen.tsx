@@ -109,6 +109,8 @@ async function reloadRankings(container: ProviderContainer): Promise<void> {
 export function RankingScreen() {
   const rankings = useWatch(rankingsProvider);
   const container = useContainer();
+  // The tab controller lives as long as the page, so an error view between two loads keeps the chosen tab.
+  const [tab, setTab] = useState(0);
 
   return (
     <div className={styles.page}>
@@ -119,7 +121,7 @@ export function RankingScreen() {
           </div>
         ),
         error: (error) => _buildErrorState(error, () => container.invalidate(rankingsProvider)),
-        data: (data) => <RankingBoards data={data} />,
+        data: (data) => <RankingBoards data={data} tab={tab} onTabChange={setTab} />,
       })}
     </div>
   );
@@ -133,11 +135,16 @@ function _buildErrorState(error: unknown, onRetry: () => void) {
   );
 }
 
-function RankingBoards({ data }: { data: RankingData }) {
+interface RankingBoardsProps {
+  data: RankingData;
+  /** Which tab shows; the view starts on the works. */
+  tab: number;
+  onTabChange: (tab: number) => void;
+}
+
+function RankingBoards({ data, tab, onTabChange }: RankingBoardsProps) {
   const container = useContainer();
   const router = useRouter();
-  // The tab controller: which tab shows; the view starts on the works.
-  const [tab, setTab] = useState(0);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useRef<HTMLElement | null>(null);
   const offsets = useRef<Record<string, number>>({});
@@ -165,7 +172,7 @@ function RankingBoards({ data }: { data: RankingData }) {
     if (next === tab) return;
     const element = scrollElement.current;
     if (element) offsets.current[STORAGE_KEYS[tab]] = element.scrollTop;
-    setTab(next);
+    onTabChange(next);
   };
 
   // The header is shared, each tab's list below it is its own: a tab comes back where it was left, and a
