@@ -18,6 +18,7 @@ import { ALL_GENRES, type BookstoreState, bookstoreProvider } from './bookstore_
 import styles from './discovery_screen.module.css';
 import { occurrenceKeys, splitShelves } from './discovery_sections';
 import { GenreRibbon } from './genre_ribbon';
+import { nearEndScrollListener } from './near_end_scroll';
 import { StatusPill } from './status_pill';
 import { storyLink } from './story_link';
 
@@ -42,7 +43,6 @@ export function DiscoveryScreen({ embedded }: DiscoveryScreenProps) {
   const bookstore = useWatch(bookstoreProvider);
   const categories = useWatch(systemCategoriesProvider);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useRef<HTMLElement | null>(null);
 
   // Once, after the first frame; only the standalone page reports itself.
   // biome-ignore lint/correctness/useExhaustiveDependencies: entering the page is a one-time event
@@ -50,16 +50,9 @@ export function DiscoveryScreen({ embedded }: DiscoveryScreenProps) {
     if (!embedded) container.read(refreshCoordinatorProvider).enterDiscovery();
   }, []);
 
-  const _onScroll = async () => {
-    const content = contentRef.current;
-    if (!content) return;
-    scrollElement.current ??= await content.getScrollElement();
-    const element = scrollElement.current;
-    const maxExtent = element.scrollHeight - element.clientHeight;
-    if (element.scrollTop >= maxExtent - LOAD_MORE_THRESHOLD_PX) {
-      void container.read(bookstoreProvider.notifier).loadMore();
-    }
-  };
+  const _onScroll = nearEndScrollListener(contentRef, LOAD_MORE_THRESHOLD_PX, () => {
+    void container.read(bookstoreProvider.notifier).loadMore();
+  });
 
   const _changeGenre = (genre: string) => {
     void contentRef.current?.scrollToTop(SCROLL_TO_TOP_MS);

@@ -9,6 +9,7 @@ import {
   type SentRequest,
   SIGNED_IN,
   scriptedServer,
+  settle,
   testContainer,
 } from '../discovery/fake_api_test_support';
 import { LibraryScreen } from './library_screen';
@@ -155,5 +156,37 @@ describe('LibraryScreen', () => {
     expect(container.read(lastReadProvider).hasError).toBe(true);
     expect(screen.getByText('雨夜来信')).toBeTruthy();
     expect(screen.queryByText('阅读历史加载失败')).toBeNull();
+  });
+
+  it('keeps the earlier data, not the error view, while a reload after a failed one runs', async () => {
+    let failing = false;
+    const { server, container } = renderLibrary((request) =>
+      request.url === '/user/last-read' && failing
+        ? { status: 500, data: { userMessage: '历史服务繁忙' } }
+        : answer(request),
+    );
+    expect(await screen.findByText('雨夜来信')).toBeTruthy();
+    failing = true;
+    await act(async () => {
+      container.invalidate(lastReadProvider);
+      await container.read(lastReadProvider.future).catch(() => undefined);
+    });
+    expect(screen.getByText('雨夜来信')).toBeTruthy();
+
+    failing = false;
+    server.hold();
+    await act(async () => {
+      container.invalidate(lastReadProvider);
+      await settle();
+    });
+    expect(container.read(lastReadProvider).isRefreshing).toBe(true);
+    expect(screen.getByText('雨夜来信')).toBeTruthy();
+    expect(screen.queryByText('阅读历史加载失败')).toBeNull();
+
+    await act(async () => {
+      await server.release((request) => request.url === '/user/last-read');
+      await container.read(lastReadProvider.future);
+    });
+    expect(screen.getByText('雨夜来信')).toBeTruthy();
   });
 });

@@ -43,7 +43,8 @@ const TABS: ReadonlyArray<{ tab: ShelfTab; label: string; icon: number }> = [
 ];
 
 /**
- * What a list shows: its data, or, when a reload failed after data had been shown, that earlier data.
+ * What a list shows: its data, or, when a reload failed after data had been shown, that earlier data, also
+ * while the next reload runs (a refresh holds the failure, which would bring the error view back).
  * `shown` remembers the last data per key for as long as the page lives.
  */
 function withEarlierData<T>(value: AsyncValue<T>, shown: Map<string, T>, key: string): AsyncValue<T> | T {
@@ -51,7 +52,7 @@ function withEarlierData<T>(value: AsyncValue<T>, shown: Map<string, T>, key: st
     shown.set(key, value.value as T);
     return value;
   }
-  if (value.hasError && !value.isLoading && shown.has(key)) return shown.get(key) as T;
+  if (value.hasError && shown.has(key)) return shown.get(key) as T;
   return value;
 }
 
