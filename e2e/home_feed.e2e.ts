@@ -1,19 +1,28 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
-  clearFaults,
   currentGalleryPage,
   firstFeedPage,
   openSignedIn,
   PREFERENCES,
   setFault,
+  swipe,
   swipeToNextPage,
 } from './helpers/home_helpers';
 
 // One demo server serves the whole file and some scenarios switch its faults on.
 test.describe.configure({ mode: 'serial' });
 
+const SWIPES = 30;
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_MS = 50;
+const MAX_PAGES_IN_DOM = 4;
+
+// Faults are set for one request only: the demo server is shared with the scenario files running beside
+// this one, and clearing every fault would also clear theirs.
+
 test.afterEach(async ({ request }) => {
-  await clearFaults(request);
+  // The buffer size the seed configures, in case the paging scenario stopped half-way.
+  await request.post('/api/__demo/config', { data: { HOME_FEED_MAX_BUFFERED_STORIES: 60 } });
 });
 
 function galleryOf(page: Page, storyId: string) {
@@ -43,7 +52,52 @@ test('the feed opens on a seeded story and a swipe brings the next one, reported
   await expect(galleryOf(page, second.id).getByRole('heading', { name: second.title })).toBeInViewport();
 });
 
-test('a double tap shows the heart and the count rises once the server answered', async ({ page, request }) => {
+test('pulling the first page down reloads the feed and reports its first story again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const [first] = await firstFeedPage(request);
+  const impressions: string[] = [];
+  page.on('request', (sent) => {
+    if (!sent.url().endsWith('/api/story/telemetry')) return;
+    const body = sent.postDataJSON();
+    if (body.event === 'FEED_IMPRESSION') impressions.push(body.storyId);
+  });
+  await page.goto('/');
+  await expect(galleryOf(page, first.id)).toBeVisible();
+  await expect.poll(() => impressions).toEqual([first.id]);
+
+  const reload = page.waitForRequest((sent) => sent.url().includes('/api/story/list'));
+  await swipe(context, page, { x: 206, y: 200 }, { x: 206, y: 600 });
+  await reload;
+  await expect(galleryOf(page, first.id)).toBeVisible();
+  await expect.poll(() => impressions).toEqual([first.id, first.id]);
+});
+
+test('a sideways swipe moves to "探索" under the bar, and "精选" brings the feed back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const [first] = await firstFeedPage(request);
+  await page.goto('/');
+  await expect(galleryOf(page, first.id)).toBeVisible();
+  await expect(page.getByTestId('home-view-mode')).toBeVisible();
+  await swipe(context, page, { x: 360, y: 420 }, { x: 60, y: 420 });
+  await expect(page.getByRole('tab', { name: '探索' })).toHaveAttribute('aria-selected', 'true');
+  // Off the feed the bar drops the view switch and takes the page's background.
+  await expect(page.getByTestId('home-view-mode')).toHaveCount(0);
+  await expect(page.getByTestId('home-tab-discovery')).toBeInViewport();
+  await page.getByRole('tab', { name: '精选' }).click();
+  await expect(page.getByRole('tab', { name: '精选' })).toHaveAttribute('aria-selected', 'true');
+  await expect(galleryOf(page, first.id)).toBeInViewport();
+});
+
+test('a double tap shows the heart and the count rises once the server answered', async ({
+  page,
+  request,
+}) => {
   await openSignedIn(page, request);
   const [first] = await firstFeedPage(request);
   const story = galleryOf(page, first.id);
@@ -94,7 +148,9 @@ test('the grid and the gallery switch, and the chosen view survives a reload', a
   const cards = page.getByTestId('classic-story-card');
   await expect(cards.first()).toContainText(`${first.title}`);
   await expect(cards.nth(1)).toContainText(second.title);
-  expect(await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCES}home_view_mode`)).toBe('false');
+  expect(await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCES}home_view_mode`)).toBe(
+    'false',
+  );
 
   await page.reload();
   await expect(page.getByTestId('classic-story-card').first()).toBeVisible();
@@ -106,15 +162,99 @@ test('the grid and the gallery switch, and the chosen view survives a reload', a
   await expect(galleryOf(page, first.id)).toBeVisible();
 });
 
-test('with the server failing the error view shows, and retry brings the feed back', async ({ page, request }) => {
+test('with the server failing the error view shows, and retry brings the feed back', async ({
+  page,
+  request,
+}) => {
   const [first] = await firstFeedPage(request);
-  // Once: the demo server is shared with the other scenario files running beside this one.
   await setFault(request, { path: '/story/list', kind: '500', times: 1 });
   await page.goto('/');
   await expect(page.getByText('内容加载失败')).toBeVisible();
   await expect(page.getByText('网络恢复后可重新同步推荐故事')).toBeVisible();
 
-  await clearFaults(request);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(galleryOf(page, first.id).getByRole('heading', { name: first.title })).toBeVisible();
+});
+
+/** Every story id of the feed in the server's order, walked page by page. */
+async function feedOrder(request: APIRequestContext): Promise<string[]> {
+  const ids: string[] = [];
+  let cursor: string | null = null;
+  for (let guard = 0; guard < 20; guard++) {
+    const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+    const answer = await (await request.get(`/api/story/list?scope=GLOBAL${query}`)).json();
+    ids.push(...answer.stories.map((story: { id: string }) => story.id));
+    cursor = answer.nextCursor;
+    if (cursor === 'END' || cursor === null) break;
+  }
+  return ids;
+}
+
+test('swiping through 30 stories on a slow phone stays smooth, keeps few pages and never skips a story', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  // The smallest buffer, so that load-more drops stories from the front while the reader swipes on.
+  await request.post('/api/__demo/config', { data: { HOME_FEED_MAX_BUFFERED_STORIES: 20 } });
+  const order = await feedOrder(request);
+  expect(order.length).toBeGreaterThan(SWIPES);
+
+  await page.addInitScript(() => {
+    const durations: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = durations;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const skips: Array<{ storyId: string; index: number }> = [];
+  page.on('request', (sent) => {
+    if (!sent.url().endsWith('/api/story/telemetry')) return;
+    const body = sent.postDataJSON();
+    if (body.event === 'FEED_SKIP') skips.push({ storyId: body.storyId, index: body.metadata.index });
+  });
+
+  await page.goto('/');
+  await expect.poll(() => currentGalleryPage(page)).toEqual({ index: 0, storyId: order[0] });
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The observer must see a task that is known to be long, or a clean result would mean nothing.
+  await page.evaluate(() => {
+    const until = performance.now() + 120;
+    while (performance.now() < until) {
+      // busy on purpose
+    }
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length))
+    .toBeGreaterThan(0);
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+  });
+
+  let mostPages = 0;
+  for (let swipe = 1; swipe <= SWIPES; swipe++) {
+    await swipeToNextPage(context, page);
+    await expect
+      .poll(async () => (await currentGalleryPage(page))?.storyId, { timeout: 15_000 })
+      .toBe(order[swipe]);
+    mostPages = Math.max(mostPages, await page.locator('[data-page-index]').count());
+  }
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const longest = Math.max(0, ...longTasks);
+  test.info().annotations.push({
+    type: 'performance',
+    description: `${SWIPES} swipes at ${CPU_SLOWDOWN}x CPU slowdown: ${longTasks.length} long tasks, longest ${longest.toFixed(0)} ms, at most ${mostPages} pages in the DOM`,
+  });
+  console.log(test.info().annotations.at(-1)?.description);
+  expect(mostPages).toBeLessThanOrEqual(MAX_PAGES_IN_DOM);
+  expect(longest).toBeLessThanOrEqual(LONG_TASK_MS);
+  // Every skip names the story that was on screen when the reader swiped on, also after the buffer dropped
+  // stories from its front.
+  expect(skips.length).toBeGreaterThan(20);
+  expect(skips.map((skip) => skip.storyId)).toEqual(order.slice(0, skips.length));
 });

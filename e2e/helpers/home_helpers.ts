@@ -68,8 +68,11 @@ export async function swipe(
     y: from.y + (to.y - from.y) * share,
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  // A few milliseconds between moves give the gesture a speed, as a finger's has; without one the browser
+  // snaps back when the drag stayed under half a page.
   for (let step = 1; step <= steps; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(step / steps)] });
+    await page.waitForTimeout(8);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -77,7 +80,7 @@ export async function swipe(
 
 /** Swipes the immersive feed up by one page. */
 export function swipeToNextPage(context: BrowserContext, page: Page) {
-  return swipe(context, page, { x: 206, y: 650 }, { x: 206, y: 250 });
+  return swipe(context, page, { x: 206, y: 700 }, { x: 206, y: 200 });
 }
 
 /** The full-screen page that fills the feed now. */
@@ -91,15 +94,14 @@ export function currentGalleryPage(page: Page) {
     );
     if (!shown) return null;
     const gallery = shown.querySelector('[data-testid="story-gallery"]');
-    return { index: Number(shown.dataset.pageIndex), storyId: gallery?.getAttribute('data-story-id') ?? null };
+    return {
+      index: Number(shown.dataset.pageIndex),
+      storyId: gallery?.getAttribute('data-story-id') ?? null,
+    };
   });
 }
 
 export async function setFault(request: APIRequestContext, fault: Record<string, unknown>) {
   const answer = await request.post('/api/__demo/faults', { data: fault });
   expect(answer.ok()).toBe(true);
-}
-
-export async function clearFaults(request: APIRequestContext) {
-  await request.delete('/api/__demo/faults');
 }

@@ -20,7 +20,8 @@ const SCROLL_SETTLE_MS = 200;
 
 export interface FeedPagerProps {
   stories: readonly StoryModel[];
-  renderPage: (story: StoryModel, index: number) => ReactNode;
+  /** `eager` is true for the pages of the first frame; pages that join later may build up over frames. */
+  renderPage: (story: StoryModel, index: number, eager: boolean) => ReactNode;
   /** The page under the middle of the view changed; not called for the first page on mount. */
   onPageChanged: (page: number) => void;
   scrollerRef: RefObject<HTMLDivElement | null>;
@@ -38,13 +39,33 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   const [pageHeight, setPageHeight] = useState(0);
   const [scrollPage, setScrollPage] = useState(0);
   const [lead, setLead] = useState(0);
+  const [previousStories, setPreviousStories] = useState(stories);
   const leadRef = useRef(0);
   const reportedScrollPage = useRef(0);
   const scrolling = useRef(false);
-  const pendingRebase = useRef(0);
-  const previousIds = useRef<string[]>(stories.map((story) => story.id));
+  const pendingRebase = useRef(false);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
+  const firstFrameDone = useRef(false);
+  useEffect(() => {
+    if (pageHeight > 0) firstFrameDone.current = true;
+  });
+
+  // Worked out while rendering, not in an effect: a commit with the new list but without its lead would
+  // replace the page elements in view, and the browser would snap to whatever it finds there instead.
+  let currentLead = lead;
+  if (stories !== previousStories) {
+    const dropped = frontTrimCount(
+      previousStories.map((story) => story.id),
+      stories.map((story) => story.id),
+    );
+    setPreviousStories(stories);
+    if (dropped > 0) {
+      currentLead = lead + dropped;
+      setLead(currentLead);
+    }
+  }
+  leadRef.current = currentLead;
 
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
@@ -55,31 +76,25 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     return () => observer.disconnect();
   }, [scrollerRef]);
 
+  // The window moves with the lead in the same render, so the page elements in view are kept (same keys)
+  // and only their offsets change; the scroll position follows before the browser paints.
   const rebase = useCallback(() => {
-    if (leadRef.current === 0 || scrolling.current) return;
-    pendingRebase.current = leadRef.current;
+    const removed = leadRef.current;
+    if (removed === 0 || scrolling.current) return;
+    pendingRebase.current = true;
     leadRef.current = 0;
+    reportedScrollPage.current -= removed;
     setLead(0);
+    setScrollPage(reportedScrollPage.current);
   }, []);
 
   useLayoutEffect(() => {
-    const ids = stories.map((story) => story.id);
-    const dropped = frontTrimCount(previousIds.current, ids);
-    previousIds.current = ids;
-    if (dropped === 0) return;
-    leadRef.current += dropped;
-    setLead(leadRef.current);
-  }, [stories]);
-
-  // After the blank lead is gone from the layout, scroll back by as much in the same frame.
-  useLayoutEffect(() => {
     const scroller = scrollerRef.current;
-    const removed = pendingRebase.current;
-    if (lead !== 0 || removed === 0 || !scroller || pageHeight === 0) return;
-    pendingRebase.current = 0;
-    reportedScrollPage.current -= removed;
-    scroller.scrollTop -= removed * pageHeight;
-    setScrollPage(reportedScrollPage.current);
+    if (lead !== 0 || !pendingRebase.current || !scroller || pageHeight === 0) return;
+    pendingRebase.current = false;
+    // Absolute, not relative: the browser may already have re-snapped to the page in view when its offset
+    // changed, as snap containers do after a layout change.
+    scroller.scrollTop = reportedScrollPage.current * pageHeight;
   }, [lead, pageHeight, scrollerRef]);
 
   useEffect(() => {
@@ -120,7 +135,7 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     };
   }, [scrollerRef, onScroll, onScrollEnd]);
 
-  const page = scrollPage - lead;
+  const page = scrollPage - currentLead;
   const first = Math.max(0, page - PAGES_BEHIND);
   const last = Math.min(stories.length - 1, page + PAGES_AHEAD);
   const pages: ReactNode[] = [];
@@ -130,16 +145,16 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
       <div
         key={story.id}
         className={styles.page}
-        style={{ top: (lead + index) * pageHeight, height: pageHeight }}
+        style={{ top: (currentLead + index) * pageHeight, height: pageHeight }}
         data-page-index={index}
       >
-        {renderPage(story, index)}
+        {renderPage(story, index, !firstFrameDone.current)}
       </div>,
     );
   }
   return (
     <div ref={scrollerRef} className={styles.scroller} data-testid="feed-pager">
-      <div className={styles.track} style={{ height: (lead + stories.length) * pageHeight }}>
+      <div className={styles.track} style={{ height: (currentLead + stories.length) * pageHeight }}>
         {pages}
       </div>
     </div>

@@ -4,14 +4,13 @@ import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
-import type { JsonMap } from '../../core/utils/json_read';
 import { appLifecycleProvider } from '../../platform/lifecycle';
 import { appPreferencesProvider } from '../../services/home_view_mode';
 import { systemConfigProvider } from '../../services/system_config';
 import { telemetryServiceProvider } from '../../services/telemetry_service';
 import { ClassicStoryCard } from './classic_story_card';
-import { frontTrimCount } from './feed_front_trim';
 import { FeedPager } from './feed_pager';
+import { FeedTelemetry, LOAD_MORE_WITHIN } from './feed_telemetry';
 import styles from './home_screen.module.css';
 import { HomeTopBar, TabProgress } from './home_top_bar';
 import { PullToRefresh } from './pull_to_refresh';
@@ -21,10 +20,6 @@ import { trendingStoriesProvider } from './trending_stories_provider';
 const DiscoveryScreen = lazy(() => import('../discovery/discovery_screen'));
 const CompanionProfileScreen = lazy(() => import('../companion/companion_profile_screen'));
 
-/** A page seen for less than this many whole seconds counts as skipped. */
-export const SKIP_BELOW_SECONDS = 3;
-/** Load-more starts once the reader is this close to the end of the feed. */
-export const LOAD_MORE_WITHIN = 4;
 // The grid asks for more a little before its last cells scroll into view.
 const GRID_LOOKAHEAD = '250px 0px';
 const BAR_HEIGHT = 'calc(env(safe-area-inset-top, 0px) + 64px)';
@@ -74,39 +69,23 @@ export function HomeScreen() {
   const gridRef = useRef<HTMLDivElement>(null);
   const emptyRef = useRef<HTMLDivElement>(null);
 
-  // What the feed remembers between builds; only pull-to-refresh resets it.
-  const currentPageIndex = useRef(0);
-  const currentPageShownAt = useRef(Date.now());
-  const impressedStoryIds = useRef(new Set<string>());
-  const previousIds = useRef<string[]>([]);
-
   const stories = feed.hasValue ? (feed.value ?? null) : null;
   const storiesRef = useRef<readonly StoryModel[]>([]);
   storiesRef.current = stories ?? [];
-
-  const track = useCallback(
-    (event: string, storyId: string, metadata: JsonMap) => {
-      void container.read(telemetryServiceProvider).track(event, { storyId, metadata });
-    },
-    [container],
+  const [telemetry] = useState(
+    () =>
+      new FeedTelemetry((event, storyId, metadata) => {
+        void container.read(telemetryServiceProvider).track(event, { storyId, metadata });
+      }),
   );
 
-  // A load-more that drops stories from the front moves every remembered position with them, so the skip
-  // of the page being left is reported for the story the reader actually saw.
   useLayoutEffect(() => {
-    if (stories === null) return;
-    const ids = stories.map((story) => story.id);
-    const dropped = frontTrimCount(previousIds.current, ids);
-    previousIds.current = ids;
-    if (dropped > 0) currentPageIndex.current = Math.max(0, currentPageIndex.current - dropped);
-  }, [stories]);
+    if (stories !== null) telemetry.storiesChanged(stories);
+  }, [stories, telemetry]);
 
-  // The first story counts as seen once the feed is drawn, in either view; once per story until a pull.
+  // After the frame: the first story of the feed counts as seen in either view.
   useEffect(() => {
-    const first = stories?.[0];
-    if (!first || impressedStoryIds.current.has(first.id)) return;
-    impressedStoryIds.current.add(first.id);
-    track('FEED_IMPRESSION', first.id, { index: 0, immersive: isImmersiveMode });
+    if (stories !== null) telemetry.firstStoryShown(stories, isImmersiveMode);
   });
 
   useEffect(() => {
@@ -123,32 +102,16 @@ export function HomeScreen() {
 
   const onPageChanged = useCallback(
     (page: number) => {
-      const list = storiesRef.current;
-      const now = Date.now();
-      const seconds = Math.floor((now - currentPageShownAt.current) / 1000);
-      const left = currentPageIndex.current;
-      if (left >= 0 && left < list.length && seconds < SKIP_BELOW_SECONDS) {
-        track('FEED_SKIP', list[left].id, { duration: seconds, index: left });
-      }
-      currentPageIndex.current = page;
-      currentPageShownAt.current = now;
-      const story = list[page];
-      if (story && story.id !== '' && !impressedStoryIds.current.has(story.id)) {
-        impressedStoryIds.current.add(story.id);
-        track('FEED_IMPRESSION', story.id, { index: page, immersive: true });
-      }
-      if (page >= list.length - LOAD_MORE_WITHIN) loadMore();
+      if (telemetry.pageChanged(page, storiesRef.current)) loadMore();
     },
-    [track, loadMore],
+    [telemetry, loadMore],
   );
 
   const onPull = useCallback(async () => {
-    impressedStoryIds.current.clear();
-    currentPageIndex.current = 0;
-    currentPageShownAt.current = Date.now();
+    telemetry.pulled();
     await container.read(trendingStoriesProvider.notifier).refresh();
     await container.read(systemConfigProvider.notifier).refresh();
-  }, [container]);
+  }, [container, telemetry]);
 
   const onTabViewScroll = () => {
     const view = tabViewRef.current;
@@ -168,7 +131,12 @@ export function HomeScreen() {
     view?.scrollTo({ left: index * view.clientWidth, behavior: 'smooth' });
   };
 
-  const renderPage = useCallback((story: StoryModel) => <StoryHorizontalGallery story={story} />, []);
+  const renderPage = useCallback(
+    (story: StoryModel, _index: number, eager: boolean) => (
+      <StoryHorizontalGallery story={story} eager={eager} />
+    ),
+    [],
+  );
 
   const feedTab = feed.when({
     loading: () => (

@@ -101,14 +101,24 @@ function AnimatedHeart({ x, y, onCompleted }: { x: number; y: number; onComplete
 
 export interface StoryHorizontalGalleryProps {
   story: StoryModel;
+  /**
+   * Draw everything at once. Otherwise the page is built in steps, a frame apart: a page mounted ahead of
+   * the reader would else lay out all its text in one go, which on a slow phone is a long task mid-swipe.
+   */
+  eager?: boolean;
 }
+
+// Backdrop, then the headline, then the hook and the buttons, then the side panel.
+const FULL_STAGE = 3;
 
 /** One story as a full-screen page of the immersive feed. */
 export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
   story,
+  eager = true,
 }: StoryHorizontalGalleryProps) {
   const container = useContainer();
   const router = useRouter();
+  const [stage, setStage] = useState(eager ? FULL_STAGE : 0);
   const [hearts, setHearts] = useState<HeartPosition[]>([]);
   const lastTouch = useRef<{ at: number; x: number; y: number } | null>(null);
   const heartSerial = useRef(0);
@@ -120,6 +130,18 @@ export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (stage >= FULL_STAGE) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setStage((current) => current + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
 
   const hasPicture = hasGeneratedChapterCover(story) || hasUsableStoryCover(story);
   const signedIn = () => Boolean(container.read(authProvider).token);
@@ -197,74 +219,87 @@ export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
       />
 
       <div className={styles.column}>
-        <div className={styles.chipRow}>
-          <span className={styles.score}>{scoreTextOf(story)}</span>
-          <span className={styles.tag}>{tagTextOf(story)}</span>
-        </div>
-        <h2
-          className={`${styles.title} ${hasPicture ? styles.titleWithPicture : styles.titleWithoutPicture}`}
-        >
-          {story.title}
-        </h2>
-        <div className={styles.stats}>
-          <LucideIcon codePoint={STATS_GLYPH} size={12} color="var(--c-tertiary)" />
-          <span>{story.recommendsCount}人推荐过</span>
-          <span>·</span>
-          <span>{story.readsCount}人阅读</span>
-        </div>
-        <div className={styles.hookLabel}>{hookLabelOf(story)}</div>
-        <div className={styles.hookBox}>
-          <p className={styles.hookText} style={{ WebkitLineClamp: chapterLines, lineClamp: chapterLines }}>
-            {hookDescriptionOf(story)}
-          </p>
-        </div>
-        <div className={styles.author}>
-          <div className={styles.avatar}>
-            <SafeImage url={story.authorAvatar} width={38} height={38} iconSize={16} />
-          </div>
-          <div className={styles.authorText}>
-            <span className={styles.authorName}>{story.authorName}</span>
-            <span className={styles.authorMeta}>
-              {story.chaptersCount} 章 · 累计阅读 {story.readsCount}
-            </span>
-          </div>
-        </div>
-        <div className={styles.buttons}>
-          <GlintButton
-            label="开始阅读"
-            icon={READ_GLYPH}
-            height={52}
-            fontSize={14}
-            horizontalPadding={26}
-            onPressed={_openRead}
-          />
-          <button
-            type="button"
-            className={styles.details}
-            onClick={() => void router.push(`/story/${encodeURIComponent(story.id)}`)}
-          >
-            <LucideIcon codePoint={DETAILS_GLYPH} size={15} color="rgb(255 255 255 / 0.86)" />
-            详情
-          </button>
-        </div>
+        {stage >= 1 && (
+          <>
+            <div className={styles.chipRow}>
+              <span className={styles.score}>{scoreTextOf(story)}</span>
+              <span className={styles.tag}>{tagTextOf(story)}</span>
+            </div>
+            <h2
+              className={`${styles.title} ${hasPicture ? styles.titleWithPicture : styles.titleWithoutPicture}`}
+            >
+              {story.title}
+            </h2>
+            <div className={styles.stats}>
+              <LucideIcon codePoint={STATS_GLYPH} size={12} color="var(--c-tertiary)" />
+              <span>{story.recommendsCount}人推荐过</span>
+              <span>·</span>
+              <span>{story.readsCount}人阅读</span>
+            </div>
+          </>
+        )}
+        {stage >= 2 && (
+          <>
+            <div className={styles.hookLabel}>{hookLabelOf(story)}</div>
+            <div className={styles.hookBox}>
+              <p
+                className={styles.hookText}
+                style={{ WebkitLineClamp: chapterLines, lineClamp: chapterLines }}
+              >
+                {hookDescriptionOf(story)}
+              </p>
+            </div>
+            <div className={styles.author}>
+              <div className={styles.avatar}>
+                <SafeImage url={story.authorAvatar} width={38} height={38} iconSize={16} />
+              </div>
+              <div className={styles.authorText}>
+                <span className={styles.authorName}>{story.authorName}</span>
+                <span className={styles.authorMeta}>
+                  {story.chaptersCount} 章 · 累计阅读 {story.readsCount}
+                </span>
+              </div>
+            </div>
+            <div className={styles.buttons}>
+              <GlintButton
+                label="开始阅读"
+                icon={READ_GLYPH}
+                height={52}
+                fontSize={14}
+                horizontalPadding={26}
+                onPressed={_openRead}
+              />
+              <button
+                type="button"
+                className={styles.details}
+                onClick={() => void router.push(`/story/${encodeURIComponent(story.id)}`)}
+              >
+                <LucideIcon codePoint={DETAILS_GLYPH} size={15} color="rgb(255 255 255 / 0.86)" />
+                详情
+              </button>
+            </div>
+          </>
+        )}
       </div>
 
-      <div className={styles.side}>
-        <SideAction
-          icon={HEART_GLYPH}
-          label={String(story.likesCount)}
-          color={likeColor}
-          onTap={() => void _handleLike()}
-          testId="feed-like"
-        />
-        <SideAction
-          icon={BOOKMARK_GLYPH}
-          label={story.isBookmarked ? '已典藏' : '收藏'}
-          color={bookmarkColor}
-          onTap={() => void _handleBookmark()}
-          testId="feed-bookmark"
-        />
-      </div>
+      {stage >= FULL_STAGE && (
+        <div className={styles.side}>
+          <SideAction
+            icon={HEART_GLYPH}
+            label={String(story.likesCount)}
+            color={likeColor}
+            onTap={() => void _handleLike()}
+            testId="feed-like"
+          />
+          <SideAction
+            icon={BOOKMARK_GLYPH}
+            label={story.isBookmarked ? '已典藏' : '收藏'}
+            color={bookmarkColor}
+            onTap={() => void _handleBookmark()}
+            testId="feed-bookmark"
+          />
+        </div>
+      )}
 
       {hearts.map((heart) => (
         <AnimatedHeart

@@ -252,6 +252,8 @@ describe('refresh', () => {
     const before = states.length;
     await feed().refresh();
     expect(states[before].isLoading).toBe(true);
+    // Plain loading, not a refresh holding the old list: the screen shows its spinner.
+    expect(states[before].hasValue).toBe(false);
     expect(ids()).toEqual(['r1', 'r2']);
     expect(server.feedRequests().at(-1)?.params).toEqual({ scope: 'GLOBAL' });
   });

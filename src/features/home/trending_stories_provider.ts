@@ -63,9 +63,9 @@ export class TrendingStories extends AsyncNotifier<StoryModel[]> {
     return this._fetchStories({ cacheFirst: true });
   }
 
-  /** Reloads the first page from the server, showing the loading view meanwhile. */
+  /** Reloads the first page from the server; the list is dropped meanwhile, so the loading view shows. */
   async refresh(): Promise<void> {
-    this.state = AsyncValue.loading<StoryModel[]>().copyWithPrevious(this.state);
+    this.state = AsyncValue.loading<StoryModel[]>();
     this.nextCursor = null;
     this.loadingMore = false;
     try {
