@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDraggableSheet } from './app_draggable_sheet';
 
@@ -94,5 +94,30 @@ describe('AppDraggableSheet', () => {
     );
     expect(scrollRef?.current).toBeInstanceOf(HTMLDivElement);
     expect(scrollRef?.current).toBe(view.getByText('章节列表').parentElement);
+  });
+
+  it('lifts its content by the keyboard height as the visual viewport shrinks', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      const view = render(
+        <AppDraggableSheet initialSize={0.5} minSize={0.2} maxSize={0.9} builder={() => <p>写评论</p>} />,
+      );
+      const inset = view.getByText('写评论').closest('[data-sheet-size] > div') as HTMLElement;
+      expect(inset.style.paddingBottom).toBe('0px');
+      // The keyboard covers 300 px; the page has been scrolled 40 px to keep the field in view.
+      viewport.height = window.innerHeight - 300;
+      viewport.offsetTop = 40;
+      act(() => viewport.dispatchEvent(new Event('resize')));
+      expect(inset.style.paddingBottom).toBe('260px');
+      viewport.height = window.innerHeight;
+      viewport.offsetTop = 0;
+      act(() => viewport.dispatchEvent(new Event('resize')));
+      expect(inset.style.paddingBottom).toBe('0px');
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
   });
 });
