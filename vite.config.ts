@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { demoServerPlugin } from './demo-server/src/vite_plugin';
+import { demoServerPlugin } from './demo-server/src/vite_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // Ionic's per-component modules are pure registrations; telling the bundler so lets it drop the unused ones.

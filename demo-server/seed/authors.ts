@@ -1,5 +1,5 @@
-import type { WalletRecord } from '../src/records';
-import type { SeedAuthor } from './types';
+import type { WalletRecord } from '../src/records.ts';
+import type { SeedAuthor } from './types.ts';
 
 function wallet(overrides: Partial<WalletRecord>): WalletRecord {
   return {

@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../src/records';
+import type { CategoryRecord } from '../src/records.ts';
 
 export const seedCategories: CategoryRecord[] = [
   {

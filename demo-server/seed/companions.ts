@@ -1,4 +1,4 @@
-import type { SeedCompanion } from './types';
+import type { SeedCompanion } from './types.ts';
 
 // Two authors have already awakened a companion; everyone else starts without one.
 export const seedCompanions: SeedCompanion[] = [

@@ -1,19 +1,19 @@
-import { seedAuthors } from './authors';
-import { seedCategories } from './categories';
-import { seedCompanions } from './companions';
-import { seedConfig } from './config';
-import { dushiStories } from './stories_dushi';
-import { kehuanStories } from './stories_kehuan';
-import { lishiStories } from './stories_lishi';
-import { qihuanStories } from './stories_qihuan';
-import { wuxiaStories } from './stories_wuxia';
-import { xuanhuanStories } from './stories_xuanhuan';
-import { xuanyiStories } from './stories_xuanyi';
-import { yanqingStories } from './stories_yanqing';
-import type { SeedStory } from './types';
+import { seedAuthors } from './authors.ts';
+import { seedCategories } from './categories.ts';
+import { seedCompanions } from './companions.ts';
+import { seedConfig } from './config.ts';
+import { dushiStories } from './stories_dushi.ts';
+import { kehuanStories } from './stories_kehuan.ts';
+import { lishiStories } from './stories_lishi.ts';
+import { qihuanStories } from './stories_qihuan.ts';
+import { wuxiaStories } from './stories_wuxia.ts';
+import { xuanhuanStories } from './stories_xuanhuan.ts';
+import { xuanyiStories } from './stories_xuanyi.ts';
+import { yanqingStories } from './stories_yanqing.ts';
+import type { SeedStory } from './types.ts';
 
-export { startingWallet } from './authors';
-export type { SeedAuthor, SeedChapter, SeedCompanion, SeedStory } from './types';
+export { startingWallet } from './authors.ts';
+export type { SeedAuthor, SeedChapter, SeedCompanion, SeedStory } from './types.ts';
 
 export const seedStories: SeedStory[] = [
   ...xuanhuanStories,

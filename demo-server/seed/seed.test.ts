@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, testServer } from '../src/test_support';
+import { call, testServer } from '../src/test_support.ts';
 import { seedAuthors, seedCategories, seedCompanions, seedStories } from '.';
 
 const MIN_CHAPTER_CHARS = 240;

@@ -1,4 +1,4 @@
-import type { SeedStory } from './types';
+import type { SeedStory } from './types.ts';
 
 export const wuxiaStories: SeedStory[] = [
   {

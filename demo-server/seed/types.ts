@@ -1,4 +1,4 @@
-import type { WalletRecord } from '../src/records';
+import type { WalletRecord } from '../src/records.ts';
 
 export interface SeedAuthor {
   id: string;

@@ -1,10 +1,10 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { errors } from './envelope';
-import type { FaultSwitch } from './faults';
-import type { UserRecord } from './records';
-import type { SessionStore } from './sessions';
-import type { DemoSettings } from './settings';
-import type { DemoStore } from './store';
+import { errors } from './envelope.ts';
+import type { FaultSwitch } from './faults.ts';
+import type { UserRecord } from './records.ts';
+import type { SessionStore } from './sessions.ts';
+import type { DemoSettings } from './settings.ts';
+import type { DemoStore } from './store.ts';
 
 /** What every route file is given when it registers its routes. */
 export interface DemoContext {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, signIn, testServer } from './test_support';
+import { call, signIn, testServer } from './test_support.ts';
 
 afterEach(() => {
   vi.useRealTimers();

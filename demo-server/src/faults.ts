@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { DemoError, failureBody } from './envelope';
+import { DemoError, failureBody } from './envelope.ts';
 
 export const FAULT_KINDS = ['latency', '500', 'malformed', '401', 'timeout'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileForm, JPEG_BYTES, solveCaptcha, testServer } from './test_support';
+import { fileForm, JPEG_BYTES, solveCaptcha, testServer } from './test_support.ts';
 
 // The Vite plugin serves the app through @hono/node-server; headers and bodies must survive that path.
 let listening: Server | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { call, signIn, testServer } from './test_support';
+import { call, signIn, testServer } from './test_support.ts';
 
 describe('the envelope', () => {
   it('puts success true in front of the named payload keys', async () => {

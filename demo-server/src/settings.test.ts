@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SMS_CODE, DEFAULT_TOKEN_TTL_SECONDS, readSettings } from './settings';
+import { DEFAULT_SMS_CODE, DEFAULT_TOKEN_TTL_SECONDS, readSettings } from './settings.ts';
 
 describe('settings', () => {
   it.each([

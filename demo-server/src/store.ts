@@ -6,7 +6,7 @@ import {
   seedConfig,
   seedStories,
   startingWallet,
-} from '../seed';
+} from '../seed/index.ts';
 import type {
   CaptchaRecord,
   CategoryRecord,
@@ -18,7 +18,7 @@ import type {
   TelemetryRecord,
   UploadRecord,
   UserRecord,
-} from './records';
+} from './records.ts';
 
 /** Telemetry is kept only so tests can look at it; the oldest events fall off. */
 export const TELEMETRY_LIMIT = 1000;

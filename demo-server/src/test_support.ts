@@ -1,4 +1,4 @@
-import { createDemoServer, type DemoServer, type DemoServerOptions } from './server';
+import { createDemoServer, type DemoServer, type DemoServerOptions } from './server.ts';
 
 /** Helpers for tests that drive the demo server in-process. */
 

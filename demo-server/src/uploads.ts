@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { DemoRequestContext } from './context';
-import { DemoError, errors } from './envelope';
-import type { DemoStore } from './store';
+import type { DemoRequestContext } from './context.ts';
+import { DemoError, errors } from './envelope.ts';
+import type { DemoStore } from './store.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 

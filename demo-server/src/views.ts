@@ -1,6 +1,6 @@
-import type { UserRecord } from './records';
-import type { DemoStore } from './store';
-import { walletJson } from './wallet';
+import type { UserRecord } from './records.ts';
+import type { DemoStore } from './store.ts';
+import { walletJson } from './wallet.ts';
 
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;

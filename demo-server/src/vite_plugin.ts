@@ -1,7 +1,7 @@
 import { getRequestListener } from '@hono/node-server';
 import type { Connect, Plugin } from 'vite';
-import { createDemoServer } from './server';
-import { describeSettings } from './settings';
+import { createDemoServer } from './server.ts';
+import { describeSettings } from './settings.ts';
 
 /** Serves the demo platform server under /api and /uploads in both `vite` and `vite preview`. */
 export function demoServerPlugin(): Plugin {

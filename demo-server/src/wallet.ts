@@ -1,5 +1,5 @@
-import { DemoError } from './envelope';
-import type { WalletRecord } from './records';
+import { DemoError } from './envelope.ts';
+import type { WalletRecord } from './records.ts';
 
 /** Tokens held: the permanent part (paid plus bonus) and the subscription part. */
 export function walletBalance(wallet: WalletRecord): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { call, fileForm, JPEG_BYTES, signIn, testServer } from '../test_support';
-import { walletTotalAvailable } from '../wallet';
-import { IMAGE_GENERATION_COST } from './ai';
+import { call, fileForm, JPEG_BYTES, signIn, testServer } from '../test_support.ts';
+import { walletTotalAvailable } from '../wallet.ts';
+import { IMAGE_GENERATION_COST } from './ai.ts';
 
 const generate = (server: ReturnType<typeof testServer>, token: string, json: Record<string, unknown>) =>
   call(server, 'POST', '/api/ai/image/generate', {

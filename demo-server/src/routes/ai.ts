@@ -5,11 +5,11 @@ import {
   readJsonObject,
   requireUser,
   textField,
-} from '../context';
-import { DemoError, errors, ok } from '../envelope';
-import { generatedImageSvg } from '../svg';
-import { saveUpload } from '../uploads';
-import { chargeWallet } from '../wallet';
+} from '../context.ts';
+import { DemoError, errors, ok } from '../envelope.ts';
+import { generatedImageSvg } from '../svg.ts';
+import { saveUpload } from '../uploads.ts';
+import { chargeWallet } from '../wallet.ts';
 
 /** Story tokens one generated picture costs. */
 export const IMAGE_GENERATION_COST = 10;

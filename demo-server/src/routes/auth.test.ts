@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, solveCaptcha, testServer } from '../test_support';
+import { call, signIn, solveCaptcha, testServer } from '../test_support.ts';
 
 async function captcha(server: ReturnType<typeof testServer>) {
   const answer = await call(server, 'GET', '/api/auth/captcha');

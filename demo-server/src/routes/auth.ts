@@ -6,10 +6,10 @@ import {
   readJsonObject,
   requireUser,
   textField,
-} from '../context';
-import { errors, ok } from '../envelope';
-import { captchaSvg } from '../svg';
-import { userJson } from '../views';
+} from '../context.ts';
+import { errors, ok } from '../envelope.ts';
+import { captchaSvg } from '../svg.ts';
+import { userJson } from '../views.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;

@@ -1,7 +1,7 @@
-import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context';
-import { ok } from '../envelope';
-import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads';
-import { companionMissing } from './ai';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
+import { ok } from '../envelope.ts';
+import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads.ts';
+import { companionMissing } from './ai.ts';
 
 export function registerCompanionRoutes(api: DemoApp, ctx: DemoContext): void {
   const { store, now } = ctx;

@@ -1,6 +1,6 @@
-import { type DemoApp, type DemoContext, readJsonObject } from '../context';
-import { ok } from '../envelope';
-import { parseFaultInput } from '../faults';
+import { type DemoApp, type DemoContext, readJsonObject } from '../context.ts';
+import { ok } from '../envelope.ts';
+import { parseFaultInput } from '../faults.ts';
 
 /** Test controls; only registered when the settings allow them (tests, or DEMO_FAULTS=1). */
 export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => void): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, testServer } from '../test_support';
+import { call, signIn, testServer } from '../test_support.ts';
 
 type Server = ReturnType<typeof testServer>;
 

@@ -1,9 +1,9 @@
-import { currentUser, type DemoApp, type DemoContext, optionalUser, requireUser } from '../context';
-import { errors, ok } from '../envelope';
-import type { ReadingProgressRecord, UserRecord } from '../records';
-import type { DemoStore } from '../store';
-import { storyInteractionsOf } from './story_interaction';
-import { storyCardJson } from './story_list';
+import { currentUser, type DemoApp, type DemoContext, optionalUser, requireUser } from '../context.ts';
+import { errors, ok } from '../envelope.ts';
+import type { ReadingProgressRecord, UserRecord } from '../records.ts';
+import type { DemoStore } from '../store.ts';
+import { storyInteractionsOf } from './story_interaction.ts';
+import { storyCardJson } from './story_list.ts';
 
 /** The most stories one search answers; the client shows them unpaged. */
 export const SEARCH_RESULT_LIMIT = 50;

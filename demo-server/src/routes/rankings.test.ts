@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, testServer } from '../test_support';
-import { formatReads, RANKING_SIZE } from './rankings';
+import { call, signIn, testServer } from '../test_support.ts';
+import { formatReads, RANKING_SIZE } from './rankings.ts';
 
 describe('the rankings', () => {
   it('ranks the seeded stories by likes, with the fields the leaderboard reads', async () => {

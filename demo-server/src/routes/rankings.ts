@@ -1,7 +1,7 @@
-import type { DemoApp, DemoContext } from '../context';
-import { ok } from '../envelope';
-import type { StoryRecord, UserRecord } from '../records';
-import type { DemoStore } from '../store';
+import type { DemoApp, DemoContext } from '../context.ts';
+import { ok } from '../envelope.ts';
+import type { StoryRecord, UserRecord } from '../records.ts';
+import type { DemoStore } from '../store.ts';
 
 /** Entries per leaderboard. */
 export const RANKING_SIZE = 20;

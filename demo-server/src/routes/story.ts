@@ -1,5 +1,5 @@
-import { type DemoApp, type DemoContext, optionalUser, readJsonObject } from '../context';
-import { errors, ok } from '../envelope';
+import { type DemoApp, type DemoContext, optionalUser, readJsonObject } from '../context.ts';
+import { errors, ok } from '../envelope.ts';
 
 const EVENT_MAX_LENGTH = 64;
 const STORY_ID_MAX_LENGTH = 128;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, testServer } from '../test_support';
+import { call, signIn, testServer } from '../test_support.ts';
 
 describe('story interactions', () => {
   it('toggles a like and moves the count up and back down', async () => {

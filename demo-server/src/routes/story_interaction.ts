@@ -5,9 +5,9 @@ import {
   readJsonObject,
   requireUser,
   textField,
-} from '../context';
-import { errors, ok } from '../envelope';
-import type { UserRecord } from '../records';
+} from '../context.ts';
+import { errors, ok } from '../envelope.ts';
+import type { UserRecord } from '../records.ts';
 
 /** What one reader has done to stories: ids in the order they were liked or bookmarked. */
 export interface StoryInteractions {

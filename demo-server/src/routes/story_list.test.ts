@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, testServer } from '../test_support';
-import { FEED_END_CURSOR, STORY_LIST_PAGE_SIZE } from './story_list';
+import { call, signIn, testServer } from '../test_support.ts';
+import { FEED_END_CURSOR, STORY_LIST_PAGE_SIZE } from './story_list.ts';
 
 type Server = ReturnType<typeof testServer>;
 

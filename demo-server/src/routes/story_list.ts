@@ -1,8 +1,8 @@
-import { type DemoApp, type DemoContext, optionalUser } from '../context';
-import { errors, ok } from '../envelope';
-import type { StoryRecord, UserRecord } from '../records';
-import type { DemoStore } from '../store';
-import { storyInteractionsOf } from './story_interaction';
+import { type DemoApp, type DemoContext, optionalUser } from '../context.ts';
+import { errors, ok } from '../envelope.ts';
+import type { StoryRecord, UserRecord } from '../records.ts';
+import type { DemoStore } from '../store.ts';
+import { storyInteractionsOf } from './story_interaction.ts';
 
 /** Stories per page of either list. */
 export const STORY_LIST_PAGE_SIZE = 10;

@@ -1,5 +1,5 @@
-import type { DemoApp, DemoContext } from '../context';
-import { ok } from '../envelope';
+import type { DemoApp, DemoContext } from '../context.ts';
+import { ok } from '../envelope.ts';
 
 export function registerSystemRoutes(api: DemoApp, ctx: DemoContext): void {
   const { store } = ctx;

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
-import type { DemoContext, DemoEnv } from '../context';
-import { errors, fail } from '../envelope';
-import { AVATAR_COUNT } from '../store';
-import { avatarSvg, companionSvg, coverSvg } from '../svg';
+import type { DemoContext, DemoEnv } from '../context.ts';
+import { errors, fail } from '../envelope.ts';
+import { AVATAR_COUNT } from '../store.ts';
+import { avatarSvg, companionSvg, coverSvg } from '../svg.ts';
 
 const COMPANION_AVATAR_COUNT = 12;
 // Pictures never run script, whatever they contain.

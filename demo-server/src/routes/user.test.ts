@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, fileForm, JPEG_BYTES, PNG_BYTES, signIn, testServer } from '../test_support';
+import { call, fileForm, JPEG_BYTES, PNG_BYTES, signIn, testServer } from '../test_support.ts';
 
 describe('profile and wallet', () => {
   it('answers the profile as "user" with identity, wallet, works and statistics', async () => {

@@ -5,12 +5,12 @@ import {
   readJsonObject,
   requireUser,
   textField,
-} from '../context';
-import { errors, ok } from '../envelope';
-import type { ReadingProgressRecord } from '../records';
-import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads';
-import { profileJson, userJson } from '../views';
-import { walletJson } from '../wallet';
+} from '../context.ts';
+import { errors, ok } from '../envelope.ts';
+import type { ReadingProgressRecord } from '../records.ts';
+import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads.ts';
+import { profileJson, userJson } from '../views.ts';
+import { walletJson } from '../wallet.ts';
 
 export const NICKNAME_MAX_LENGTH = 12;
 const BRANCH_ID_MAX_LENGTH = 128;
