@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { newReader, openAs, scrollUntilVisible } from './helpers/discovery_helpers';
+import { openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { scrollUntilVisible } from './helpers/discovery_helpers';
 
 function historyTags(page: Page) {
   return page.locator('section', { hasText: '最近搜索' }).getByRole('button').filter({ hasNotText: '清空' });
@@ -122,7 +123,7 @@ test('signed in, the bookshelf shows a story read earlier and reopens the reader
   page,
   request,
 }) => {
-  const reader = await newReader(request);
+  const reader = await signInThroughApi(request);
   const list = await (await request.get('/api/story/search?q=雨夜')).json();
   const story = list.stories[0] as { id: string; title: string };
   const saved = await request.put('/api/user/reading-progress', {
@@ -137,7 +138,7 @@ test('signed in, the bookshelf shows a story read earlier and reopens the reader
   });
   expect(saved.ok()).toBe(true);
 
-  await openAs(page, reader, '/library');
+  await openSignedIn(page, reader, '/library');
   await expect(page.getByRole('heading', { name: '书架' })).toBeVisible();
   const card = page.getByRole('button').filter({ hasText: story.title });
   await expect(card).toBeVisible();
@@ -154,7 +155,7 @@ test('signed in, a liked story is on the liked tab and its genre chip, not on th
   page,
   request,
 }) => {
-  const reader = await newReader(request);
+  const reader = await signInThroughApi(request);
   const found = await (await request.get('/api/story/search?q=雨夜')).json();
   const { id, title, genre } = found.stories[0] as { id: string; title: string; genre: string };
   const liked = await request.post('/api/story/interaction', {
@@ -163,7 +164,7 @@ test('signed in, a liked story is on the liked tab and its genre chip, not on th
   });
   expect(liked.ok()).toBe(true);
 
-  await openAs(page, reader, '/library');
+  await openSignedIn(page, reader, '/library');
   await expect(page.getByText('还没有阅读历史')).toBeVisible();
   await expect(page.getByRole('tab', { name: '全部题材' })).toHaveCount(0);
 

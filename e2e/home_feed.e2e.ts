@@ -1,13 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import {
-  currentGalleryPage,
-  firstFeedPage,
-  openSignedIn,
-  PREFERENCES,
-  setFault,
-  swipe,
-  swipeToNextPage,
-} from './helpers/home_helpers';
+import { openSignedIn, PREFERENCES, signInThroughApi } from './helpers/demo_session';
+import { currentGalleryPage, firstFeedPage, setFault, swipe, swipeToNextPage } from './helpers/home_helpers';
 
 // One demo server serves the whole file and some scenarios switch its faults on.
 test.describe.configure({ mode: 'serial' });
@@ -98,7 +91,7 @@ test('a double tap shows the heart and the count rises once the server answered'
   page,
   request,
 }) => {
-  await openSignedIn(page, request);
+  await openSignedIn(page, await signInThroughApi(request));
   const [first] = await firstFeedPage(request);
   const story = galleryOf(page, first.id);
   const like = story.getByTestId('feed-like');
@@ -123,7 +116,7 @@ test('a double tap shows the heart and the count rises once the server answered'
 });
 
 test('a bookmark is confirmed with "已成功收录至典藏库" and marks the page', async ({ page, request }) => {
-  await openSignedIn(page, request);
+  await openSignedIn(page, await signInThroughApi(request));
   const [first] = await firstFeedPage(request);
   const bookmark = galleryOf(page, first.id).getByTestId('feed-bookmark');
   await expect(bookmark).toHaveText(/收藏$/);

@@ -1,31 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-const SMS_CODE = process.env.DEMO_SMS_CODE ?? '246810';
-// Where @capacitor/preferences keeps values on the web; earlier installs left the session here in the clear.
-const PLAIN = 'CapacitorStorage.';
-
-/** Reads the arithmetic captcha the demo server draws, one glyph per <text> element, and solves it. */
-function solveCaptcha(svg: string): string {
-  const question = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join('');
-  const parsed = /^(\d+)([+\-×])(\d+)=\?$/.exec(question);
-  if (!parsed) throw new Error(`unexpected captcha: ${question}`);
-  const [a, op, b] = [Number(parsed[1]), parsed[2], Number(parsed[3])];
-  return String(op === '+' ? a + b : op === '-' ? a - b : a * b);
-}
-
-/** Signs a new phone number in through the platform's own endpoints, as the sign-in page will. */
-async function signInThroughApi(request: APIRequestContext) {
-  const phone = `139${String(Date.now()).slice(-8)}`;
-  const captcha = await (await request.get('/api/auth/captcha')).json();
-  expect(captcha.success).toBe(true);
-  const sent = await request.post('/api/auth/send-code', {
-    data: { phone, captchaId: captcha.data.id, captchaAnswer: solveCaptcha(captcha.data.svg) },
-  });
-  expect(await sent.json()).toMatchObject({ success: true });
-  const login = await (await request.post('/api/auth/login-sms', { data: { phone, code: SMS_CODE } })).json();
-  expect(login).toMatchObject({ success: true, token: expect.any(String), user: { id: expect.anything() } });
-  return { token: login.token as string, user: login.user as Record<string, unknown> };
-}
+import { expect, type Page, test } from '@playwright/test';
+import { handOverSession, PREFERENCES as PLAIN, signInThroughApi } from './helpers/demo_session';
 
 function plainStorage(page: Page) {
   return page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
@@ -49,17 +23,10 @@ test('a session signed in through the API moves into the secure store and surviv
   page,
   request,
 }) => {
-  const { token, user } = await signInThroughApi(request);
-
-  await page.goto('/');
+  const session = await signInThroughApi(request);
+  const { token } = session;
   // Hand the session to the app the way an earlier install left it: as plain preference copies.
-  await page.evaluate(
-    ([prefix, signedInToken, profile]) => {
-      localStorage.setItem(`${prefix}auth_token`, signedInToken);
-      localStorage.setItem(`${prefix}user_profile`, profile);
-    },
-    [PLAIN, token, JSON.stringify(user)],
-  );
+  await handOverSession(page, session);
 
   // The restore finds the plain copies, signs in with them and refreshes at once (no refresh time yet).
   const first = await nextRefresh(page, () => page.reload());

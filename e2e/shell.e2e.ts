@@ -1,7 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-
-// Where @capacitor/preferences keeps values on the web.
-const PREFERENCES = 'CapacitorStorage.';
+import { PREFERENCES } from './helpers/demo_session';
 
 function shell(page: Page) {
   return page.getByTestId('main-layout');

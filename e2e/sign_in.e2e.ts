@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { answerShownCaptcha, newPhoneNumber, SMS_CODE } from './helpers/sign_in_helpers';
+import { newPhoneNumber, SMS_CODE } from './helpers/demo_session';
+import { answerShownCaptcha } from './helpers/sign_in_helpers';
 
 test('a new user signs in by SMS, is signed out, and the splash page takes them home', async ({
   page,

@@ -1,47 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page } from '@playwright/test';
 
-const SMS_CODE = process.env.DEMO_SMS_CODE ?? '246810';
-// Where @capacitor/preferences keeps values on the web.
-export const PREFERENCES = 'CapacitorStorage.';
-
-function solveCaptcha(svg: string): string {
-  const question = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join('');
-  const parsed = /^(\d+)([+\-×])(\d+)=\?$/.exec(question);
-  if (!parsed) throw new Error(`unexpected captcha: ${question}`);
-  const [a, op, b] = [Number(parsed[1]), parsed[2], Number(parsed[3])];
-  return String(op === '+' ? a + b : op === '-' ? a - b : a * b);
-}
-
-/** Signs a fresh phone number in through the platform's endpoints. */
-export async function signInThroughApi(request: APIRequestContext) {
-  const phone = `137${String(Date.now()).slice(-8)}`;
-  const captcha = await (await request.get('/api/auth/captcha')).json();
-  await request.post('/api/auth/send-code', {
-    data: { phone, captchaId: captcha.data.id, captchaAnswer: solveCaptcha(captcha.data.svg) },
-  });
-  const login = await (await request.post('/api/auth/login-sms', { data: { phone, code: SMS_CODE } })).json();
-  expect(login).toMatchObject({ success: true, token: expect.any(String) });
-  return { token: login.token as string, user: login.user as Record<string, unknown> };
-}
-
-/**
- * Opens the app signed in: the session is handed over the way an earlier install left it (plain preference
- * copies), which the app moves into its secure store on start.
- */
-export async function openSignedIn(page: Page, request: APIRequestContext) {
-  const { token, user } = await signInThroughApi(request);
-  await page.goto('/');
-  await page.evaluate(
-    ([prefix, signedInToken, profile]) => {
-      localStorage.setItem(`${prefix}auth_token`, signedInToken);
-      localStorage.setItem(`${prefix}user_profile`, profile);
-    },
-    [PREFERENCES, token, JSON.stringify(user)],
-  );
-  await page.reload();
-  return { token, user };
-}
-
 export interface FeedCard {
   id: string;
   title: string;

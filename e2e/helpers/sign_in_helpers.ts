@@ -1,15 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-
-export const SMS_CODE = process.env.DEMO_SMS_CODE ?? '246810';
-
-/** Reads the arithmetic question the demo server draws (one glyph per <text>) and answers it. */
-function solveCaptcha(svg: string): string {
-  const question = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join('');
-  const parsed = /^(\d+)([+\-×])(\d+)=\?$/.exec(question);
-  if (!parsed) throw new Error(`unexpected captcha: ${question}`);
-  const [a, op, b] = [Number(parsed[1]), parsed[2], Number(parsed[3])];
-  return String(op === '+' ? a + b : op === '-' ? a - b : a * b);
-}
+import { solveCaptcha } from './demo_session';
 
 /** The answer to the captcha the open dialog shows, read from its picture as a person reads it. */
 export async function answerShownCaptcha(page: Page): Promise<string> {
@@ -19,11 +9,6 @@ export async function answerShownCaptcha(page: Page): Promise<string> {
   expect(src).toMatch(/^data:image\/svg\+xml;base64,/);
   const svg = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64').toString('utf8');
   return solveCaptcha(svg);
-}
-
-/** A phone number no earlier run has used, so each run signs in as a new user. */
-export function newPhoneNumber(): string {
-  return `135${String(Date.now()).slice(-8)}`;
 }
 
 /** Scroll offset of the page's Ionic content. */

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Notifier, notifierProvider, useContainer, useWatch } from '../core/state';
 import { externalUrlProvider } from '../platform/external_url';
 import styles from './force_update_dialog.module.css';
@@ -34,17 +35,17 @@ export const forceUpdateDialogProvider = notifierProvider<ForceUpdateDialogState
 );
 
 /**
- * Drawn by the root app over every page, so it stays when the page under it changes. Its barrier swallows
- * taps and it has no close action; the back button is refused by the router while it is open.
+ * The dialog itself, for a page that shows it for as long as the page lives (the splash page). Its barrier
+ * swallows taps and it has no close action; "立即更新" opens the store and leaves it open.
  */
-export function ForceUpdateDialog() {
+export function ForceUpdatePrompt({ message, link }: ForceUpdateRequest) {
   const container = useContainer();
-  const request = useWatch(forceUpdateDialogProvider);
-  if (request === null) return null;
+  const titleId = useId();
+  const messageId = useId();
 
   const openStore = () => {
     // Only links the platform accepts are opened; an empty or refused one leaves the dialog as it is.
-    void container.read(externalUrlProvider).open(request.link);
+    void container.read(externalUrlProvider).open(link);
   };
 
   return (
@@ -53,14 +54,14 @@ export function ForceUpdateDialog() {
         className={styles.dialog}
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby="force-update-title"
-        aria-describedby="force-update-message"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
       >
-        <h2 id="force-update-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           {FORCE_UPDATE_TITLE}
         </h2>
-        <p id="force-update-message" className={styles.message}>
-          {request.message}
+        <p id={messageId} className={styles.message}>
+          {message}
         </p>
         <div className={styles.actions}>
           <button type="button" className={styles.action} onClick={openStore}>
@@ -70,4 +71,14 @@ export function ForceUpdateDialog() {
       </div>
     </div>
   );
+}
+
+/**
+ * Drawn by the root app over every page, so it stays when the page under it changes; the back button is
+ * refused by the router while it is open.
+ */
+export function ForceUpdateDialog() {
+  const request = useWatch(forceUpdateDialogProvider);
+  if (request === null) return null;
+  return <ForceUpdatePrompt message={request.message} link={request.link} />;
 }

@@ -14,29 +14,16 @@ import {
 } from '../features/profile/recharge_provider';
 import { platformBrightness } from '../platform/brightness';
 import { appLifecycleProvider, createMemoryLifecycle } from '../platform/lifecycle';
-import { Auth, authProvider, UserState } from '../services/auth';
+import { authProvider, UserState } from '../services/auth';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../services/refresh_coordinator';
 import { type SystemConfig, systemConfigProvider } from '../services/system_config';
+import { FixedSession } from '../test/scripted_client';
 import { CONFIG_REFRESH_INTERVAL_MS, TidewrightApp } from './tidewright_app';
 
 vi.mock('../platform/brightness', () => ({
   platformBrightness: vi.fn(() => 'light'),
   onPlatformBrightnessChange: vi.fn(() => () => {}),
 }));
-
-class TestAuth extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  override build(): UserState {
-    return this.initial;
-  }
-
-  set(next: UserState): void {
-    this.state = next;
-  }
-}
 
 class TestConfig extends AsyncNotifier<JsonMap> {
   constructor(
@@ -77,7 +64,7 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
   const refresh = vi.fn(async () => {});
   const container = new ProviderContainer({
     overrides: [
-      authProvider.overrideWith(() => new TestAuth(session)),
+      authProvider.overrideWith(() => new FixedSession(session)),
       appLifecycleProvider.overrideWithValue(lifecycle),
       refreshCoordinatorProvider.overrideWithValue(coordinator as unknown as RefreshCoordinator),
       systemConfigProvider.overrideWith(() => new TestConfig(config, refresh) as unknown as SystemConfig),
@@ -98,7 +85,7 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
       <TidewrightApp />
     </ProviderScope>,
   );
-  const auth = () => container.read(authProvider.notifier) as TestAuth;
+  const auth = () => container.read(authProvider.notifier) as FixedSession;
   const configNotifier = () => container.read(systemConfigProvider.notifier) as unknown as TestConfig;
   return { view, container, lifecycle, coordinator, refresh, auth, configNotifier };
 }

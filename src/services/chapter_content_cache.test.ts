@@ -2,21 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/state';
 import type { JsonMap } from '../core/utils/json_read';
 import { createMemoryFileStore, fileStoreProvider, type MemoryFileStore } from '../platform/file_store';
-import { Auth, authProvider, UserState } from './auth';
+import { FixedSession } from '../test/scripted_client';
+import { authProvider, UserState } from './auth';
 import { CHAPTER_CACHE_LIMIT, chapterContentCacheProvider } from './chapter_content_cache';
 
 const T0 = Date.UTC(2025, 4, 1, 9, 0, 0);
 const FOLDER = 'chapter_content_cache';
-
-class SessionStub extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
-}
 
 const reader = (id: string) => new UserState({ token: `token-${id}`, user: { id } });
 const chapter = (id: string, content = `第${id}章的正文`): JsonMap => ({ id, title: `标题${id}`, content });
@@ -25,7 +16,7 @@ function setup(session: UserState = reader('u1'), files: MemoryFileStore = creat
   const container = new ProviderContainer({
     overrides: [
       fileStoreProvider.overrideWithValue(files),
-      authProvider.overrideWith(() => new SessionStub(session)),
+      authProvider.overrideWith(() => new FixedSession(session)),
     ],
   });
   return {

@@ -1,21 +1,10 @@
-import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/state';
+import { FixedSession, type Reply, replyAdapter } from '../test/scripted_client';
 import { apiClientProvider } from './api_client';
-import { Auth, authProvider, UserState } from './auth';
+import { authProvider, UserState } from './auth';
 import { companionProvider } from './companion_service';
-
-class SessionStub extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
-}
-
-type Reply = { status?: number; data?: unknown } | Error;
 
 const reader = (id: string) => new UserState({ token: `token-${id}`, user: { id } });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -23,22 +12,16 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup(session: UserState, answer: (token: string | null) => Reply | Promise<Reply>) {
   const requests: (string | null)[] = [];
   const client = axios.create({
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    adapter: replyAdapter((config) => {
       const token = container.read(authProvider).token;
       requests.push(`${config.method} ${config.url}`);
-      const reply = await answer(token);
-      if (reply instanceof Error) throw reply;
-      const response = { data: reply.data, status: reply.status ?? 200, statusText: '', headers: {}, config };
-      if (config.validateStatus && !config.validateStatus(response.status)) {
-        throw new AxiosError('bad status', AxiosError.ERR_BAD_RESPONSE, config, null, response);
-      }
-      return response;
-    },
+      return answer(token);
+    }),
   });
   const container = new ProviderContainer({
     overrides: [
       apiClientProvider.overrideWithValue(client),
-      authProvider.overrideWith(() => new SessionStub(session)),
+      authProvider.overrideWith(() => new FixedSession(session)),
     ],
   });
   return {

@@ -1,8 +1,9 @@
-import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../platform/preferences';
-import { Auth, authProvider, UserState } from './auth';
+import { FixedSession, type Reply, replyAdapter } from '../test/scripted_client';
+import { authProvider, UserState } from './auth';
 import {
   CONDITIONAL_JSON_CACHE_PREFIX,
   CONDITIONAL_JSON_MAX_STORED,
@@ -12,25 +13,12 @@ import {
 
 const T0 = Date.UTC(2025, 4, 1, 9, 0, 0);
 
-/** A session that stays as the test sets it. */
-class SessionStub extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
-}
-
-type Reply = { status?: number; data?: unknown; etag?: string } | Error;
-
 /** An HTTP client whose answers the test gives; every request is recorded. */
 function fakeServer() {
   const requests: { url: string; params: unknown; ifNoneMatch: string | null }[] = [];
   let answer: (url: string) => Reply | Promise<Reply> = () => ({ data: { success: true } });
   const client = axios.create({
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    adapter: replyAdapter((config) => {
       const headers = AxiosHeaders.from(config.headers);
       const tag = headers.get('If-None-Match');
       requests.push({
@@ -38,20 +26,8 @@ function fakeServer() {
         params: config.params,
         ifNoneMatch: typeof tag === 'string' ? tag : null,
       });
-      const reply = await answer(config.url ?? '');
-      if (reply instanceof Error) throw reply;
-      const response = {
-        data: reply.data,
-        status: reply.status ?? 200,
-        statusText: '',
-        headers: reply.etag === undefined ? {} : { etag: reply.etag },
-        config,
-      };
-      if (config.validateStatus && !config.validateStatus(response.status)) {
-        throw new AxiosError('bad status', AxiosError.ERR_BAD_RESPONSE, config, null, response);
-      }
-      return response;
-    },
+      return answer(config.url ?? '');
+    }),
   });
   return {
     client,
@@ -67,7 +43,7 @@ function setup(options: { session?: UserState; stored?: Record<string, string> }
   const container = new ProviderContainer({
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
-      authProvider.overrideWith(() => new SessionStub(options.session ?? new UserState())),
+      authProvider.overrideWith(() => new FixedSession(options.session ?? new UserState())),
     ],
   });
   const server = fakeServer();

@@ -1,8 +1,9 @@
-import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../platform/preferences';
-import { Auth, authProvider, UserState } from './auth';
+import { FixedSession, type Reply, replyAdapter } from '../test/scripted_client';
+import { authProvider, UserState } from './auth';
 import {
   PENDING_READING_PROGRESS_KEY,
   PendingReadingProgress,
@@ -12,35 +13,17 @@ import {
 
 const NOW = Date.UTC(2025, 4, 1, 9, 0, 0);
 
-class SessionStub extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
-}
-
 const reader = (id: string) => new UserState({ token: `token-${id}`, user: { id } });
-
-type Reply = { status?: number; data?: unknown } | Error;
 
 function fakeServer() {
   const bodies: unknown[] = [];
   let answer: (body: Record<string, unknown>) => Reply | Promise<Reply> = () => ({ data: { success: true } });
   const client = axios.create({
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    adapter: replyAdapter((config) => {
       const body = JSON.parse(String(config.data));
       bodies.push({ method: config.method, url: config.url, body });
-      const reply = await answer(body);
-      if (reply instanceof Error) throw reply;
-      const response = { data: reply.data, status: reply.status ?? 200, statusText: '', headers: {}, config };
-      if (config.validateStatus && !config.validateStatus(response.status)) {
-        throw new AxiosError('bad status', AxiosError.ERR_BAD_RESPONSE, config, null, response);
-      }
-      return response;
-    },
+      return answer(body);
+    }),
   });
   return {
     client,
@@ -56,7 +39,7 @@ function setup(session: UserState = reader('u1'), stored: Record<string, string>
   const container = new ProviderContainer({
     overrides: [
       preferenceStoreProvider.overrideWithValue(preferences),
-      authProvider.overrideWith(() => new SessionStub(session)),
+      authProvider.overrideWith(() => new FixedSession(session)),
     ],
   });
   return {

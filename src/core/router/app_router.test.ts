@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { forceUpdateDialogProvider } from '../../app/force_update_dialog';
 import { appLifecycleProvider, createMemoryLifecycle } from '../../platform/lifecycle';
-import { Auth, authProvider, UserState } from '../../services/auth';
+import { authProvider, UserState } from '../../services/auth';
+import { FixedSession } from '../../test/scripted_client';
 import { ProviderContainer } from '../state';
 import { appRouteObserver } from './app_route_observer';
 import { appRedirect, routerProvider } from './app_router';
@@ -75,20 +76,6 @@ describe('appRedirect', () => {
   );
 });
 
-class TestAuth extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  override build(): UserState {
-    return this.initial;
-  }
-
-  set(next: UserState): void {
-    this.state = next;
-  }
-}
-
 describe('routerProvider', () => {
   let container: ProviderContainer;
 
@@ -96,14 +83,14 @@ describe('routerProvider', () => {
     const lifecycle = createMemoryLifecycle();
     container = new ProviderContainer({
       overrides: [
-        authProvider.overrideWith(() => new TestAuth(session)),
+        authProvider.overrideWith(() => new FixedSession(session)),
         appLifecycleProvider.overrideWithValue(lifecycle),
       ],
     });
     // Held the way the root app holds it.
     container.listen(routerProvider, () => {});
     const router = container.read(routerProvider);
-    const auth = container.read(authProvider.notifier) as TestAuth;
+    const auth = container.read(authProvider.notifier) as FixedSession;
     const locations = () => router.getState().entries.map((entry) => entry.location);
     return { router, auth, lifecycle, locations };
   }

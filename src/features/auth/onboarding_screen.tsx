@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { ForceUpdatePrompt, type ForceUpdateRequest } from '../../app/force_update_dialog';
 import { useRouter } from '../../core/router';
 import { useContainer, useListen } from '../../core/state';
 import { isJsonObject, parseIntegerText } from '../../core/utils/json_read';
 import { appInfoProvider } from '../../platform/app_info';
-import { externalUrlProvider } from '../../platform/external_url';
 import { apiClientProvider, describeFailure, setReceiveTimeout } from '../../services/api_client';
 import { authProvider } from '../../services/auth';
 import styles from './onboarding_screen.module.css';
@@ -38,11 +38,6 @@ export function _isVersionBelow(current: string, minimum: string): boolean {
   return false;
 }
 
-interface ForceUpdate {
-  message: string;
-  storeUrl: string;
-}
-
 /**
  * The splash page shown after sign-out: the app's name while the session settles, then the server's
  * receive time-out and the version check, then home. An outdated app gets the force-update dialog instead;
@@ -52,14 +47,14 @@ export function OnboardingScreen() {
   const container = useContainer();
   const router = useRouter();
   const mounted = useRef(false);
-  const [forceUpdate, setForceUpdate] = useState<ForceUpdate | null>(null);
+  const [forceUpdate, setForceUpdate] = useState<ForceUpdateRequest | null>(null);
 
   const _handleNavigation = () => {
     if (mounted.current) router.go('/');
   };
 
   const _showForceUpdateDialog = (message: string, storeUrl: string) => {
-    if (mounted.current) setForceUpdate({ message, storeUrl });
+    if (mounted.current) setForceUpdate({ message, link: storeUrl });
   };
 
   const _performStartupCheck = async () => {
@@ -118,11 +113,6 @@ export function OnboardingScreen() {
     if (!next.isLoading) void check.current();
   });
 
-  const openStore = (storeUrl: string) => {
-    // Only https: (and market: on Android) links leave the app; the dialog stays open either way.
-    void container.read(externalUrlProvider).open(storeUrl);
-  };
-
   return (
     <div className={styles.page}>
       <div className={styles.brand}>
@@ -131,33 +121,7 @@ export function OnboardingScreen() {
           <div className={styles.progressBar} />
         </div>
       </div>
-      {forceUpdate !== null && (
-        <div className={styles.barrier}>
-          <div
-            className={styles.dialog}
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby="onboarding-update-title"
-            aria-describedby="onboarding-update-message"
-          >
-            <h2 id="onboarding-update-title" className={styles.dialogTitle}>
-              发现新版本
-            </h2>
-            <p id="onboarding-update-message" className={styles.dialogMessage}>
-              {forceUpdate.message}
-            </p>
-            <div className={styles.dialogActions}>
-              <button
-                type="button"
-                className={styles.dialogAction}
-                onClick={() => openStore(forceUpdate.storeUrl)}
-              >
-                立即更新
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
+      {forceUpdate !== null && <ForceUpdatePrompt message={forceUpdate.message} link={forceUpdate.link} />}
     </div>
   );
 }

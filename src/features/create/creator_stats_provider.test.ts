@@ -1,28 +1,30 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import {
-  containerWith,
   networkDown,
-  type ScriptedClient,
-  scriptedClient,
-} from '../reader/scripted_client_test_support';
+  type ScriptedServer,
+  SIGNED_IN,
+  SIGNED_OUT,
+  scriptedServer,
+  testContainer,
+} from '../../test/scripted_client';
 import { CreatedStoryModel, CreatorStatsModel } from './creator_stats_model';
 import { creatorStatsProvider } from './creator_stats_provider';
 
-let server: ScriptedClient;
+let server: ScriptedServer;
 let container: ProviderContainer;
 
 afterEach(() => container.dispose());
 
 function start(signedIn = true): void {
-  server = scriptedClient();
-  container = containerWith(server, { signedIn });
+  server = scriptedServer();
+  container = testContainer(server, { session: signedIn ? SIGNED_IN : SIGNED_OUT });
 }
 
 describe('creatorStatsProvider', () => {
   it('asks the older statistics endpoint when the workspace one fails', async () => {
     start();
-    server.answer((request) =>
+    server.respond((request) =>
       request.url === '/user/creator-workspace'
         ? { status: 404, data: {} }
         : { data: { success: true, stats: { stories: [{ id: 'w1', reads: 7 }], totalEarnings: 120 } } },
@@ -38,24 +40,24 @@ describe('creatorStatsProvider', () => {
 
   it('fails on a refusal of the workspace endpoint without asking the other', async () => {
     start();
-    server.answer(() => ({ data: { success: false, message: '账号受限' } }));
+    server.respond(() => ({ data: { success: false, message: '账号受限' } }));
     await expect(container.read(creatorStatsProvider.future)).rejects.toThrow('账号受限');
     expect(server.requests).toHaveLength(1);
   });
 
   it('fails with the second failure when both endpoints fail', async () => {
     start();
-    server.answer((request) => (request.url === '/user/creator-workspace' ? networkDown() : { data: 'x' }));
+    server.respond((request) => (request.url === '/user/creator-workspace' ? networkDown() : { data: 'x' }));
     await expect(container.read(creatorStatsProvider.future)).rejects.toThrow('创作中心 数据格式异常');
   });
 
   it('takes the figures from "workspace", else from the answer itself', async () => {
     start();
-    server.answer(() => ({
+    server.respond(() => ({
       data: { success: true, workspace: { totalTokenEarnings: 5 }, totalTokenEarnings: 9 },
     }));
     expect((await container.read(creatorStatsProvider.future)).totalTokenEarnings).toBe(5);
-    server.answer(() => ({ data: { success: true, totalTokenEarnings: 9 } }));
+    server.respond(() => ({ data: { success: true, totalTokenEarnings: 9 } }));
     container.invalidate(creatorStatsProvider);
     expect((await container.read(creatorStatsProvider.future)).totalTokenEarnings).toBe(9);
   });

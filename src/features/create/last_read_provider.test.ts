@@ -7,7 +7,7 @@ import {
   scriptedServer,
   settle,
   testContainer,
-} from '../discovery/fake_api_test_support';
+} from '../../test/scripted_client';
 import { LastReadModel, lastReadProvider } from './last_read_provider';
 
 describe('LastReadModel', () => {
@@ -70,7 +70,7 @@ describe('lastReadProvider', () => {
     data: unknown = { success: true, records: [{ storyId: 'a' }, 'x', { storyId: 'b' }] },
   ) {
     const server = scriptedServer(() => ({ data }));
-    const container = testContainer({ client: server.client, session });
+    const container = testContainer(server, { session });
     container.listen(lastReadProvider, () => {});
     return { server, container };
   }

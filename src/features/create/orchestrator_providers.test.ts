@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
-import { containerWith, scriptedClient } from '../reader/scripted_client_test_support';
+import { SIGNED_OUT, scriptedServer, testContainer } from '../../test/scripted_client';
 import { orchestratorChatsProvider } from './orchestrator_chats_provider';
 import { orchestratorNotesProvider } from './orchestrator_notes_provider';
 import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
@@ -19,30 +19,30 @@ describe('orchestrator providers', () => {
   ] as const)(
     'lists the %s objects, or fails with its own text',
     async (key, listProvider, url, limit, failure) => {
-      const server = scriptedClient();
-      container = containerWith(server);
-      server.answer(() => ({ data: { success: true, [key]: [{ id: 'x' }, 'junk'] } }));
+      const server = scriptedServer();
+      container = testContainer(server);
+      server.respond(() => ({ data: { success: true, [key]: [{ id: 'x' }, 'junk'] } }));
       expect(await container.read(listProvider.future)).toEqual([{ id: 'x' }]);
       expect(server.requests[0]).toMatchObject({ url, params: { limit } });
 
-      server.answer(() => ({ data: { success: false } }));
+      server.respond(() => ({ data: { success: false } }));
       container.invalidate(listProvider);
       await expect(container.read(listProvider.future)).rejects.toThrow(failure);
     },
   );
 
   it('fails with "未登录" and sends nothing without a session', async () => {
-    const server = scriptedClient();
-    container = containerWith(server, { signedIn: false });
+    const server = scriptedServer();
+    container = testContainer(server, { session: SIGNED_OUT });
     await expect(container.read(orchestratorStatsProvider.future)).rejects.toThrow('未登录');
     await expect(container.read(orchestratorProjectDetailProvider('p1').future)).rejects.toThrow('未登录');
     expect(server.requests).toEqual([]);
   });
 
   it('reads the notes and chats of a project from inside the project', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({
       data: {
         success: true,
         project: { id: 'p1', notes: [{ id: 'n1' }], chats: 'none' },
@@ -54,7 +54,7 @@ describe('orchestrator providers', () => {
     expect(detail.chats).toEqual([]);
     expect(server.requests[0]?.url).toBe('/orchestrator/project/p1');
 
-    server.answer(() => ({ data: { success: true, project: 'p1' } }));
+    server.respond(() => ({ data: { success: true, project: 'p1' } }));
     await expect(container.read(orchestratorProjectDetailProvider('p2').future)).rejects.toThrow(
       '灵感项目详情 数据格式异常',
     );

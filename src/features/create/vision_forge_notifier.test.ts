@@ -1,4 +1,4 @@
-import axios, { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
@@ -6,8 +6,9 @@ import type { JsonMap } from '../../core/utils/json_read';
 import { createMemoryFileStore, fileStoreProvider } from '../../platform/file_store';
 import { compressToJpeg } from '../../platform/jpeg';
 import { apiClientProvider } from '../../services/api_client';
-import { Auth, authProvider, UserState } from '../../services/auth';
+import { authProvider, UserState } from '../../services/auth';
 import { companionProvider } from '../../services/companion_service';
+import { FixedSession, type Reply, replyAdapter } from '../../test/scripted_client';
 import { VisionForgeState, visionForgeProvider } from './vision_forge_notifier';
 
 vi.mock('../../platform/jpeg', () => ({ compressToJpeg: vi.fn() }));
@@ -15,17 +16,9 @@ vi.mock('../../platform/jpeg', () => ({ compressToJpeg: vi.fn() }));
 const NOW = Date.UTC(2025, 4, 1, 9, 0, 0);
 
 /** A session the test sets, recording what the image service asks of it. */
-class SessionStub extends Auth {
+class SessionStub extends FixedSession {
   readonly profileUpdates: JsonMap[] = [];
   profileFetches = 0;
-
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
 
   updateProfile(user: JsonMap): void {
     this.profileUpdates.push(user);
@@ -37,7 +30,6 @@ class SessionStub extends Auth {
   }
 }
 
-type Reply = { status?: number; data?: unknown } | Error;
 interface Sent {
   url: string;
   data: unknown;
@@ -54,19 +46,11 @@ function setup(session: UserState = author) {
     ['/companion', () => ({ data: { success: true, companion: { id: 'c1' } } })],
   ]);
   const client = axios.create({
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    adapter: replyAdapter((config) => {
       const request = { url: config.url ?? '', data: config.data };
       sent.push(request);
-      const reply = await (replies.get(request.url) ?? (() => new Error(`no reply for ${request.url}`)))(
-        request,
-      );
-      if (reply instanceof Error) throw reply;
-      const response = { data: reply.data, status: reply.status ?? 200, statusText: '', headers: {}, config };
-      if (config.validateStatus && !config.validateStatus(response.status)) {
-        throw new AxiosError('bad status', AxiosError.ERR_BAD_RESPONSE, config, null, response);
-      }
-      return response;
-    },
+      return (replies.get(request.url) ?? (() => new Error(`no reply for ${request.url}`)))(request);
+    }),
   });
   const files = createMemoryFileStore();
   const container = new ProviderContainer({

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
-import { ALL_GENRES, type BookstoreState, bookstoreProvider } from './bookstore_provider';
 import {
   type Reply,
   type SentRequest,
+  SIGNED_OUT,
   scriptedServer,
   settle,
-  storyJson,
   testContainer,
-} from './fake_api_test_support';
+} from '../../test/scripted_client';
+import { ALL_GENRES, type BookstoreState, bookstoreProvider } from './bookstore_provider';
+import { storyJson } from './story_json_test_support';
 
 /** A catalogue of `perGenre` stories per genre, paged by `size` with numeric cursors. */
 function catalogue(genres: Record<string, number>, size = 3) {
@@ -46,7 +47,7 @@ afterEach(() => {
 describe('Bookstore', () => {
   it('loads page 1 of "全部" from the bookstore scope and appends later pages by cursor', async () => {
     const server = scriptedServer(catalogue({ 悬疑: 4, 科幻: 3 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     await container.read(bookstoreProvider.future);
     expect(server.requests[0]).toMatchObject({
@@ -86,7 +87,7 @@ describe('Bookstore', () => {
     ['empty', { nextCursor: '' }],
   ])('takes an %s "nextCursor" as the last page', async (_name, cursor) => {
     const server = scriptedServer(() => ({ data: { success: true, stories: [storyJson('a')], ...cursor } }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     watch(container);
     const state = await container.read(bookstoreProvider.future);
     expect(state).toMatchObject({ hasMore: false, nextCursor: null });
@@ -98,7 +99,7 @@ describe('Bookstore', () => {
     const server = scriptedServer(() => ({
       data: { success: true, stories: [storyJson('a'), 'b', null, 7] },
     }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     watch(container);
     expect(ids(await container.read(bookstoreProvider.future))).toEqual(['a']);
 
@@ -113,7 +114,10 @@ describe('Bookstore', () => {
     ['"success" missing', { stories: [] }, '加载失败'],
   ])('fails with %s when "success" is not true', async (_name, body, message) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const container = testContainer({ client: scriptedServer(() => ({ data: body })).client });
+    const container = testContainer(
+      scriptedServer(() => ({ data: body })),
+      { session: SIGNED_OUT },
+    );
     const current = watch(container);
     await expect(container.read(bookstoreProvider.future)).rejects.toThrow(message);
     expect(current().hasError).toBe(true);
@@ -122,14 +126,17 @@ describe('Bookstore', () => {
 
   it('fails with the format error when the body is not an object', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const container = testContainer({ client: scriptedServer(() => ({ data: '<html>' })).client });
+    const container = testContainer(
+      scriptedServer(() => ({ data: '<html>' })),
+      { session: SIGNED_OUT },
+    );
     watch(container);
     await expect(container.read(bookstoreProvider.future)).rejects.toThrow('书城 数据格式异常');
   });
 
   it('sends one further page at a time while scrolling keeps asking', async () => {
     const server = scriptedServer(catalogue({ 悬疑: 9 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     await container.read(bookstoreProvider.future);
     server.hold();
@@ -149,7 +156,7 @@ describe('Bookstore', () => {
   it('turns a failed further page into the error state, and a retry starts again at "全部"', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const server = scriptedServer(catalogue({ 悬疑: 9 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     const notifier = container.read(bookstoreProvider.notifier);
     await notifier.changeGenre('悬疑');
@@ -166,7 +173,7 @@ describe('Bookstore', () => {
 
   it('shows the loading view on a genre change and then only that genre, cursor reset', async () => {
     const server = scriptedServer(catalogue({ 悬疑: 4, 科幻: 5 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     await container.read(bookstoreProvider.future);
     const notifier = container.read(bookstoreProvider.notifier);
@@ -184,7 +191,7 @@ describe('Bookstore', () => {
 
   it('drops a further page of the old genre that arrives after the genre changed', async () => {
     const server = scriptedServer(catalogue({ 悬疑: 6, 科幻: 6 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     const notifier = container.read(bookstoreProvider.notifier);
     await notifier.changeGenre('悬疑');
@@ -201,7 +208,7 @@ describe('Bookstore', () => {
 
   it('keeps the later of two quick genre choices', async () => {
     const server = scriptedServer(catalogue({ 悬疑: 2, 科幻: 2 }));
-    const container = testContainer({ client: server.client });
+    const container = testContainer(server, { session: SIGNED_OUT });
     const current = watch(container);
     await container.read(bookstoreProvider.future);
     server.hold();
@@ -220,7 +227,7 @@ describe('Bookstore', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
       const server = scriptedServer(() => firstAnswer);
-      const container = testContainer({ client: server.client });
+      const container = testContainer(server, { session: SIGNED_OUT });
       const current = watch(container);
       if (genre === ALL_GENRES) await container.read(bookstoreProvider.future);
       else await container.read(bookstoreProvider.notifier).changeGenre(genre);

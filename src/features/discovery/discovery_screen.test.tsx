@@ -4,14 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterView, StackRouter } from '../../core/router';
 import { ProviderScope } from '../../core/state';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../../services/refresh_coordinator';
-import { DiscoveryScreen } from './discovery_screen';
 import {
   type Reply,
   type SentRequest,
+  SIGNED_OUT,
   scriptedServer,
-  storyJson,
   testContainer,
-} from './fake_api_test_support';
+} from '../../test/scripted_client';
+import { DiscoveryScreen } from './discovery_screen';
+import { storyJson } from './story_json_test_support';
 
 let router: StackRouter<ReactNode> | null = null;
 
@@ -39,8 +40,8 @@ function shelfOf(count: number, nextCursor: string | null = null): Reply {
 function renderDiscovery(embedded: boolean, respond: (request: SentRequest) => Reply) {
   const server = scriptedServer(respond);
   const enterDiscovery = vi.fn();
-  const container = testContainer({
-    client: server.client,
+  const container = testContainer(server, {
+    session: SIGNED_OUT,
     overrides: [
       refreshCoordinatorProvider.overrideWithValue({ enterDiscovery } as unknown as RefreshCoordinator),
     ],

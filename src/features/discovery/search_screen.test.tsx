@@ -7,11 +7,12 @@ import { createMemoryPreferenceStore } from '../../platform/preferences';
 import {
   type Reply,
   type SentRequest,
+  SIGNED_OUT,
   scriptedServer,
-  storyJson,
   testContainer,
-} from './fake_api_test_support';
+} from '../../test/scripted_client';
 import { SearchScreen } from './search_screen';
+import { storyJson } from './story_json_test_support';
 import { SEARCH_HISTORY_KEY } from './story_search_provider';
 
 let router: StackRouter<ReactNode> | null = null;
@@ -32,7 +33,7 @@ function found(request: SentRequest): Reply {
 function renderSearch(stored: string[] = []) {
   const preferences = createMemoryPreferenceStore({ [SEARCH_HISTORY_KEY]: JSON.stringify(stored) });
   const server = scriptedServer(found);
-  const container = testContainer({ client: server.client, preferences });
+  const container = testContainer(server, { session: SIGNED_OUT, preferences });
   router = new StackRouter<ReactNode>({
     routes: [
       { path: '/', build: () => <p>home</p> },

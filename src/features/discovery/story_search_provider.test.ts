@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
-import { type Reply, scriptedServer, settle, storyJson, testContainer } from './fake_api_test_support';
+import { type Reply, SIGNED_OUT, scriptedServer, settle, testContainer } from '../../test/scripted_client';
+import { storyJson } from './story_json_test_support';
 import { SEARCH_HISTORY_KEY, searchHistoryProvider, storySearchProvider } from './story_search_provider';
 
 function setup(
@@ -11,7 +12,7 @@ function setup(
     stored ? { [SEARCH_HISTORY_KEY]: JSON.stringify(stored) } : {},
   );
   const server = scriptedServer(answer);
-  const container = testContainer({ client: server.client, preferences });
+  const container = testContainer(server, { session: SIGNED_OUT, preferences });
   container.listen(storySearchProvider, () => {});
   const search = container.read(storySearchProvider.notifier);
   return { preferences, server, container, search, results: () => container.read(storySearchProvider) };

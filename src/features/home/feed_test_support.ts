@@ -1,86 +1,22 @@
-import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
-import { type Override, ProviderContainer } from '../../core/state';
+import type { Override } from '../../core/state';
 import type { JsonMap } from '../../core/utils/json_read';
-import {
-  createMemoryPreferenceStore,
-  type PreferenceStore,
-  preferenceStoreProvider,
-} from '../../platform/preferences';
-import { apiClientProvider } from '../../services/api_client';
-import { Auth, authProvider, UserState } from '../../services/auth';
+import { createMemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import type { UserState } from '../../services/auth';
 import { SystemConfig, systemConfigProvider } from '../../services/system_config';
+import { SIGNED_OUT, scriptedServer, testContainer } from '../../test/scripted_client';
 
-/** Test doubles shared by the home feed's tests: a scripted server, a settable session, a fixed configuration. */
+/** What the home feed's tests add to the scripted server and container: the feed's requests, a fixed configuration. */
 
-export interface RecordedRequest {
-  method: string;
-  url: string;
-  params: JsonMap;
-  body: unknown;
-  ifNoneMatch: string | null;
-}
-
-export type Reply = { status?: number; data?: unknown; etag?: string } | Error;
-type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
-
-/** An HTTP client answered by the test; every request is recorded. */
+/** A scripted server that also picks out the requests for the feed's list. */
 export function fakeServer() {
-  const requests: RecordedRequest[] = [];
-  let responder: Responder = () => ({ data: { success: true } });
-  const client = axios.create({
-    adapter: async (config: InternalAxiosRequestConfig) => {
-      const headers = AxiosHeaders.from(config.headers);
-      const tag = headers.get('If-None-Match');
-      const request: RecordedRequest = {
-        method: (config.method ?? 'get').toUpperCase(),
-        url: config.url ?? '',
-        params: { ...(config.params ?? {}) },
-        body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-        ifNoneMatch: typeof tag === 'string' ? tag : null,
-      };
-      requests.push(request);
-      const reply = await responder(request);
-      if (reply instanceof Error) throw reply;
-      const response = {
-        data: reply.data,
-        status: reply.status ?? 200,
-        statusText: '',
-        headers: reply.etag === undefined ? {} : { etag: reply.etag },
-        config,
-      };
-      const accepted = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
-      if (!accepted(response.status)) {
-        throw new AxiosError('bad status', AxiosError.ERR_BAD_RESPONSE, config, null, response);
-      }
-      return response;
-    },
-  });
+  const server = scriptedServer();
   return {
-    client,
-    requests,
-    respond(next: Responder) {
-      responder = next;
-    },
+    ...server,
     /** Requests for the feed's list, in order. */
     feedRequests() {
-      return requests.filter((request) => request.url === '/story/list');
+      return server.requests.filter((request) => request.url === '/story/list');
     },
   };
-}
-
-/** A session the test sets; it never restores anything. */
-export class SessionStub extends Auth {
-  constructor(private readonly initial: UserState) {
-    super();
-  }
-
-  build(): UserState {
-    return this.initial;
-  }
-
-  set(next: UserState): void {
-    this.state = next;
-  }
 }
 
 class ConfigStub extends SystemConfig {
@@ -93,9 +29,6 @@ class ConfigStub extends SystemConfig {
   }
 }
 
-export const SIGNED_IN = new UserState({ token: 'token-1', user: { id: 'u1', username: '读者' } });
-export const SIGNED_OUT = new UserState({});
-
 export interface FeedContainerOptions {
   session?: UserState;
   config?: JsonMap;
@@ -103,13 +36,13 @@ export interface FeedContainerOptions {
   overrides?: Override[];
 }
 
+/** A container for the feed: signed out unless the test signs in, with the given server configuration. */
 export function feedContainer(server: ReturnType<typeof fakeServer>, options: FeedContainerOptions = {}) {
   const preferences = options.preferences ?? createMemoryPreferenceStore();
-  const container = new ProviderContainer({
+  const container = testContainer(server, {
+    session: options.session ?? SIGNED_OUT,
+    preferences,
     overrides: [
-      apiClientProvider.overrideWithValue(server.client),
-      preferenceStoreProvider.overrideWithValue(preferences),
-      authProvider.overrideWith(() => new SessionStub(options.session ?? SIGNED_OUT)),
       systemConfigProvider.overrideWith(() => new ConfigStub(options.config ?? {})),
       ...(options.overrides ?? []),
     ],

@@ -4,7 +4,8 @@ import { type AppRouter, RouterContext } from '../../core/router';
 import { ProviderScope } from '../../core/state';
 import { appLifecycleProvider, createMemoryLifecycle } from '../../platform/lifecycle';
 import { createMemoryPreferenceStore } from '../../platform/preferences';
-import { fakeServer, feedContainer, type Reply, storiesJson } from './feed_test_support';
+import type { Reply } from '../../test/scripted_client';
+import { fakeServer, feedContainer, storiesJson } from './feed_test_support';
 import { HomeScreen } from './home_screen';
 
 class NoResizeObserver {
@@ -93,6 +94,43 @@ describe('the feed tab', () => {
     fireEvent.click(screen.getByTestId('home-view-mode'));
     await act(() => Promise.resolve());
     expect(home.telemetry()).toHaveLength(1);
+  });
+});
+
+describe('the grid', () => {
+  /** Reports every observed cell as in view at once, as the browser does for cells on screen. */
+  class CellsInView {
+    constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+    observe() {
+      this.callback([{ isIntersecting: true }]);
+    }
+    disconnect() {}
+  }
+
+  it('asks for more again from the cells near the end whenever the feed changes', async () => {
+    vi.stubGlobal('IntersectionObserver', CellsInView);
+    // The first answer carries no cursor, so the first load-more asks for the first page again; that answer
+    // changes no cell but brings a cursor, which the rebuilt cells must go on with until the feed ends.
+    const cursors = [null, 'c2', 'END'];
+    let answers = 0;
+    const home = renderHome(
+      () => {
+        const nextCursor = cursors[Math.min(answers, cursors.length - 1)];
+        answers += 1;
+        return { data: { stories: storiesJson('s', 3), nextCursor } };
+      },
+      { home_view_mode: 'false' },
+    );
+    await screen.findAllByTestId('classic-story-card');
+    await waitFor(() =>
+      expect(home.server.feedRequests().map((request) => request.params)).toEqual([
+        { scope: 'GLOBAL' },
+        { scope: 'GLOBAL' },
+        { scope: 'GLOBAL', cursor: 'c2' },
+      ]),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(home.server.feedRequests()).toHaveLength(3);
   });
 });
 

@@ -26,16 +26,20 @@ const BAR_HEIGHT = 'calc(env(safe-area-inset-top, 0px) + 64px)';
 
 function GridCell({
   story,
+  feed,
   nearEnd,
   onNearEnd,
 }: {
   story: StoryModel;
+  /** The list the cell was built from; a new list builds the cells anew, so those near the end ask again. */
+  feed: readonly StoryModel[];
   nearEnd: boolean;
   onNearEnd: () => void;
 }) {
   const cellRef = useRef<HTMLDivElement>(null);
   const latest = useRef(onNearEnd);
   latest.current = onNearEnd;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed feed must observe the cell afresh
   useEffect(() => {
     const cell = cellRef.current;
     if (!nearEnd || !cell || typeof IntersectionObserver === 'undefined') return;
@@ -47,7 +51,7 @@ function GridCell({
     );
     observer.observe(cell);
     return () => observer.disconnect();
-  }, [nearEnd]);
+  }, [nearEnd, feed]);
   return (
     <div ref={cellRef} className={styles.cell}>
       <ClassicStoryCard story={story} />
@@ -183,6 +187,7 @@ export function HomeScreen() {
                 <GridCell
                   key={story.id}
                   story={story}
+                  feed={list}
                   nearEnd={index >= list.length - LOAD_MORE_WITHIN}
                   onNearEnd={loadMore}
                 />

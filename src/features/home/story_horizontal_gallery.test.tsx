@@ -8,7 +8,8 @@ import { ProviderScope, useWatch } from '../../core/state';
 import type { JsonMap } from '../../core/utils/json_read';
 import { createMemoryHaptics, hapticsProvider } from '../../platform/haptics';
 import type { UserState } from '../../services/auth';
-import { fakeServer, feedContainer, type Reply, SIGNED_IN, SIGNED_OUT, storyJson } from './feed_test_support';
+import { type Reply, SIGNED_IN, SIGNED_OUT } from '../../test/scripted_client';
+import { fakeServer, feedContainer, storyJson } from './feed_test_support';
 import { accentFor, HEART_DURATION_MS, StoryHorizontalGallery } from './story_horizontal_gallery';
 import { trendingStoriesProvider } from './trending_stories_provider';
 

@@ -4,15 +4,8 @@ import { AsyncValue } from '../../core/state';
 import { authProvider, UserState } from '../../services/auth';
 import { CONDITIONAL_JSON_STALE_AFTER_MS } from '../../services/conditional_json_cache';
 import { systemConfigProvider } from '../../services/system_config';
-import {
-  fakeServer,
-  feedContainer,
-  type RecordedRequest,
-  type SessionStub,
-  SIGNED_IN,
-  storiesJson,
-  storyJson,
-} from './feed_test_support';
+import { type FixedSession, type SentRequest, SIGNED_IN } from '../../test/scripted_client';
+import { fakeServer, feedContainer, storiesJson, storyJson } from './feed_test_support';
 import { maxBufferedStoriesFrom, trendingStoriesProvider } from './trending_stories_provider';
 
 afterEach(() => {
@@ -23,7 +16,7 @@ afterEach(() => {
 /** Pages keyed by the cursor they answer ('' for the first page). */
 function pagedServer(pages: Record<string, unknown>) {
   const server = fakeServer();
-  server.respond((request: RecordedRequest) => {
+  server.respond((request: SentRequest) => {
     const key = request.params.cursor === undefined ? '' : String(request.params.cursor);
     const page = pages[key];
     if (page === undefined) return new Error(`no page for cursor ${key}`);
@@ -95,7 +88,7 @@ describe('the first page', () => {
   it('starts over when the session gains a token, but not when only the profile changes', async () => {
     const { server, container } = setup({ '': { stories: storiesJson('s', 2), nextCursor: 'c1' } });
     await container.read(trendingStoriesProvider.future);
-    const session = container.read(authProvider.notifier) as SessionStub;
+    const session = container.read(authProvider.notifier) as FixedSession;
     session.set(new UserState({ user: { id: null, username: 'guest' } }));
     await Promise.resolve();
     expect(server.feedRequests()).toHaveLength(1);

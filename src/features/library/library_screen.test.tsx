@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterView, StackRouter } from '../../core/router';
 import { type ProviderContainer, ProviderScope } from '../../core/state';
-import { lastReadProvider } from '../create/last_read_provider';
 import {
   type Reply,
   type SentRequest,
@@ -11,7 +10,8 @@ import {
   scriptedServer,
   settle,
   testContainer,
-} from '../discovery/fake_api_test_support';
+} from '../../test/scripted_client';
+import { lastReadProvider } from '../create/last_read_provider';
 import { LibraryScreen } from './library_screen';
 
 let router: StackRouter<ReactNode> | null = null;
@@ -60,7 +60,7 @@ function answer(request: SentRequest): Reply {
 
 function renderLibrary(respond: (request: SentRequest) => Reply = answer) {
   const server = scriptedServer(respond);
-  const container: ProviderContainer = testContainer({ client: server.client, session: SIGNED_IN });
+  const container: ProviderContainer = testContainer(server, { session: SIGNED_IN });
   router = new StackRouter<ReactNode>({
     routes: [
       { path: '/library', build: () => <LibraryScreen /> },

@@ -7,9 +7,9 @@ import {
   SIGNED_OUT,
   scriptedServer,
   settle,
-  storyJson,
   testContainer,
-} from '../discovery/fake_api_test_support';
+} from '../../test/scripted_client';
+import { storyJson } from '../discovery/story_json_test_support';
 import { libraryStoriesProvider, serializeLibraryQuery } from './library_stories_provider';
 
 function setup(
@@ -17,7 +17,7 @@ function setup(
   answer: () => Reply = () => ({ data: { success: true, stories: [storyJson('a'), 3, storyJson('b')] } }),
 ) {
   const server = scriptedServer(answer);
-  const container = testContainer({ client: server.client, session });
+  const container = testContainer(server, { session });
   return { server, container };
 }
 

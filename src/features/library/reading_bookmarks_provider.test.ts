@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, SIGNED_OUT, scriptedServer, testContainer } from '../discovery/fake_api_test_support';
+import { SIGNED_IN, SIGNED_OUT, scriptedServer, testContainer } from '../../test/scripted_client';
 import { readingBookmarksProvider } from './reading_bookmarks_provider';
 
 function setup(session = SIGNED_IN, data: unknown = { success: true }) {
   const server = scriptedServer(() => ({ data }));
-  const container = testContainer({ client: server.client, session });
+  const container = testContainer(server, { session });
   container.listen(readingBookmarksProvider, () => {});
   return { server, read: () => container.read(readingBookmarksProvider.future) };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
+import { networkDown, SIGNED_OUT, scriptedServer, testContainer } from '../../test/scripted_client';
 import { withdrawalCenterProvider } from '../create/withdrawal_center_provider';
-import { containerWith, networkDown, scriptedClient } from '../reader/scripted_client_test_support';
 import { notificationsProvider } from './notifications_provider';
 import { unreadNotificationsCountProvider } from './unread_notifications_count_provider';
 import { userProfileProvider } from './user_profile_provider';
@@ -15,8 +15,8 @@ afterEach(() => {
 
 describe('account providers without a session', () => {
   it('give an empty profile, no unread notifications and an empty page, and fail the withdrawal centre', async () => {
-    const server = scriptedClient();
-    container = containerWith(server, { signedIn: false });
+    const server = scriptedServer();
+    container = testContainer(server, { session: SIGNED_OUT });
     expect(await container.read(userProfileProvider.future)).toEqual({});
     expect(await container.read(unreadNotificationsCountProvider.future)).toBe(0);
     expect(await container.read(notificationsProvider(null).future)).toEqual({ notifications: [] });
@@ -31,26 +31,26 @@ describe('userProfileProvider', () => {
     [{ success: true, profile: { username: '乙' } }, { username: '乙' }],
     [{ success: false, user: { username: '甲' } }, {}],
   ])('reads %j as %j', async (body, expected) => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: body }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: body }));
     expect(await container.read(userProfileProvider.future)).toEqual(expected);
   });
 
   it('falls back to the session user when the request fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => networkDown());
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => networkDown());
     expect(await container.read(userProfileProvider.future)).toEqual({ id: 'u1', username: '读者' });
   });
 });
 
 describe('notifications', () => {
   it('asks for one type unless all are wanted, keeping only notification objects', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { notifications: [{ id: 'n1' }, null] } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { notifications: [{ id: 'n1' }, null] } }));
     expect(await container.read(notificationsProvider('TIP_SENT').future)).toEqual({
       notifications: [{ id: 'n1' }],
     });
@@ -64,9 +64,9 @@ describe('notifications', () => {
   });
 
   it('counts the unread ones from "unreadCount"', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { unreadCount: '4' } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { unreadCount: '4' } }));
     expect(await container.read(unreadNotificationsCountProvider.future)).toBe(4);
     expect(server.requests[0]).toMatchObject({
       url: '/user/notifications',
@@ -77,14 +77,14 @@ describe('notifications', () => {
 
 describe('withdrawalCenterProvider', () => {
   it('gives the whole answer object, and fails on one that is not an object', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { minWithdrawalFen: 1000, withdrawals: [] } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { minWithdrawalFen: 1000, withdrawals: [] } }));
     expect(await container.read(withdrawalCenterProvider.future)).toEqual({
       minWithdrawalFen: 1000,
       withdrawals: [],
     });
-    server.answer(() => ({ data: [] }));
+    server.respond(() => ({ data: [] }));
     container.invalidate(withdrawalCenterProvider);
     await expect(container.read(withdrawalCenterProvider.future)).rejects.toThrow('提现中心 数据格式异常');
   });

@@ -9,16 +9,16 @@ import {
   purchaseStoreProvider,
 } from '../../platform/purchases';
 import {
-  containerWith,
   networkDown,
-  type ScriptedClient,
-  type ScriptedReply,
+  type Reply,
+  type ScriptedServer,
   type SentRequest,
-  scriptedClient,
-} from '../reader/scripted_client_test_support';
+  scriptedServer,
+  testContainer,
+} from '../../test/scripted_client';
 import { purchaseKey, RECHARGE_UNAVAILABLE_NOTICE, rechargeProvider } from './recharge_provider';
 
-let server: ScriptedClient;
+let server: ScriptedServer;
 let store: FakePurchaseStore;
 let container: ProviderContainer;
 
@@ -42,14 +42,14 @@ function purchase(fields: Partial<PurchaseRecord> = {}): PurchaseRecord {
 
 /** Answers the configuration and the wallet; verification answers come from `verify`. */
 function start(
-  verify: (request: SentRequest) => ScriptedReply | Promise<ScriptedReply> = () => ({
+  verify: (request: SentRequest) => Reply | Promise<Reply> = () => ({
     data: { success: true, tokensAdded: 60 },
   }),
 ) {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  server = scriptedClient();
+  server = scriptedServer();
   store = createFakePurchaseStore();
-  server.answer((request) => {
+  server.respond((request) => {
     if (request.url === '/payment/apple-verify') return verify(request);
     if (request.url === '/system/config') {
       return {
@@ -66,7 +66,7 @@ function start(
     if (request.url === '/user/wallet/summary') return { data: { success: true, wallet: { balance: 60 } } };
     return { data: { success: true, user: { id: 'u1' } } };
   });
-  container = containerWith(server, { overrides: [purchaseStoreProvider.overrideWithValue(store)] });
+  container = testContainer(server, { overrides: [purchaseStoreProvider.overrideWithValue(store)] });
   container.listen(rechargeProvider, () => {});
   return container.read(rechargeProvider.notifier);
 }
@@ -89,7 +89,7 @@ describe('RechargeNotifier', () => {
   it('says the configuration could not be loaded when its request fails', async () => {
     const notifier = start();
     await vi.waitFor(() => expect(state().isLoading).toBe(false));
-    server.answer(() => networkDown());
+    server.respond(() => networkDown());
     await notifier.initialize();
     expect(state()).toMatchObject({ isLoading: false, errorMessage: '加载充值配置失败' });
   });
@@ -123,11 +123,7 @@ describe('RechargeNotifier', () => {
   });
 
   it('leaves a purchase whose verification failed uncompleted, and verifies it again on its next delivery', async () => {
-    const answers: ScriptedReply[] = [
-      { data: { success: false } },
-      networkDown(),
-      { data: { success: true } },
-    ];
+    const answers: Reply[] = [{ data: { success: false } }, networkDown(), { data: { success: true } }];
     start(() => answers.shift() ?? { data: { success: true } });
     await vi.waitFor(() => expect(state().isLoading).toBe(false));
 

@@ -5,8 +5,8 @@ import {
   CHAPTER_CACHE_STALE_AFTER_MS,
   chapterContentCacheProvider,
 } from '../../services/chapter_content_cache';
+import { type ScriptedServer, scriptedServer, testContainer } from '../../test/scripted_client';
 import { chapterReadProvider, hasMeaningfulChapterChange } from './chapter_read_provider';
-import { containerWith, type ScriptedClient, scriptedClient } from './scripted_client_test_support';
 
 const START = new Date('2025-03-01T08:00:00Z');
 
@@ -14,14 +14,14 @@ function chapter(fields: JsonMap = {}): JsonMap {
   return { id: 'c1', title: '第一章', content: '潮水退去。', type: 'PUBLISHED', ...fields };
 }
 
-let server: ScriptedClient;
+let server: ScriptedServer;
 let container: ProviderContainer;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  server = scriptedClient();
-  container = containerWith(server);
+  server = scriptedServer();
+  container = testContainer(server);
 });
 
 afterEach(() => {
@@ -35,7 +35,7 @@ function ageCache(): void {
 }
 
 function serve(next: JsonMap): void {
-  server.answer(() => ({ data: { success: true, chapter: next } }));
+  server.respond(() => ({ data: { success: true, chapter: next } }));
 }
 
 /** Watches the chapter as the reader does and resolves with its first value. */
@@ -92,7 +92,7 @@ describe('chapterReadProvider', () => {
     serve(chapter());
     await (await open()).close();
     ageCache();
-    server.answer(() => ({ status: 500, data: {} }));
+    server.respond(() => ({ status: 500, data: {} }));
     const again = await open();
     expect(again.model.title).toBe('第一章');
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
@@ -109,7 +109,7 @@ describe('chapterReadProvider', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    server.answer(async () => {
+    server.respond(async () => {
       await held;
       return { data: { success: true, chapter: chapter({ content: '旧稿。' }) } };
     });
@@ -134,7 +134,7 @@ describe('chapterReadProvider', () => {
     [{ success: false, userMessage: '章节已下架' }, '章节已下架'],
     [{ success: false }, '无法读取章节内容'],
   ])('fails with the server text or its own for %j', async (body, message) => {
-    server.answer(() => ({ data: body }));
+    server.respond(() => ({ data: body }));
     await expect(container.read(chapterReadProvider('c1').future)).rejects.toThrow(message);
     expect(await container.read(chapterContentCacheProvider).read('c1')).toBeNull();
   });

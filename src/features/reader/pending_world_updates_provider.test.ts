@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
+import { networkDown, scriptedServer, testContainer } from '../../test/scripted_client';
 import { pendingWorldUpdatesProvider } from './pending_world_updates_provider';
-import { containerWith, networkDown, scriptedClient } from './scripted_client_test_support';
 import { worldStateProvider } from './world_state_provider';
 
 let container: ProviderContainer;
@@ -15,9 +15,9 @@ describe('pendingWorldUpdatesProvider', () => {
     [{ success: true, pending: null }, []],
     [{ success: false, pending: [{ id: 'c1' }] }, []],
   ])('reads %j as %j', async (body, expected) => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: body }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: body }));
     expect(await container.read(pendingWorldUpdatesProvider('s1').future)).toEqual(expected);
     expect(server.requests[0]).toMatchObject({
       url: '/story/worldview-sync/pending',
@@ -29,18 +29,18 @@ describe('pendingWorldUpdatesProvider', () => {
     ['a "pending" that is not a list', () => ({ data: { success: true, pending: {} } })],
     ['no network', () => networkDown()],
   ])('fails for %s', async (_case, reply) => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(reply);
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(reply);
     await expect(container.read(pendingWorldUpdatesProvider('s1').future)).rejects.toThrow();
   });
 });
 
 describe('worldStateProvider', () => {
   it('loads the whole answer for a story, with the branch only when one is given', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { success: true, characters: [] } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { success: true, characters: [] } }));
     expect(await container.read(worldStateProvider('s1', 'b1').future)).toEqual({
       success: true,
       characters: [],
@@ -54,9 +54,9 @@ describe('worldStateProvider', () => {
   });
 
   it('fails with its own text on a refusal without one', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { success: false } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { success: false } }));
     await expect(container.read(worldStateProvider('s1').future)).rejects.toThrow('获取设定集失败');
   });
 });

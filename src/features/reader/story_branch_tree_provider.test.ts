@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
+import { scriptedServer, testContainer } from '../../test/scripted_client';
 import { BranchNode } from './branch_node';
-import { containerWith, scriptedClient } from './scripted_client_test_support';
 import { storyBranchTreeProvider } from './story_branch_tree_provider';
 
 let container: ProviderContainer;
@@ -33,9 +33,9 @@ describe('BranchNode.fromJson', () => {
 
 describe('storyBranchTreeProvider', () => {
   it('builds the map items of "branches" in order, and none when it is not a list', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer((request) => ({
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond((request) => ({
       data:
         request.params.storyId === 's1'
           ? { success: true, branches: [{ id: 'root', depth: 0 }, 3, { id: 'b1', depth: 1 }] }
@@ -48,9 +48,9 @@ describe('storyBranchTreeProvider', () => {
   });
 
   it('fails with the server text', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { success: false, userMessage: '无权查看' } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { success: false, userMessage: '无权查看' } }));
     await expect(container.read(storyBranchTreeProvider('s1').future)).rejects.toThrow('无权查看');
   });
 });

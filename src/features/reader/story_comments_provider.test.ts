@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
-import { containerWith, networkDown, scriptedClient } from './scripted_client_test_support';
+import { networkDown, scriptedServer, testContainer } from '../../test/scripted_client';
 import { storyCommentsProvider } from './story_comments_provider';
 
 let container: ProviderContainer;
@@ -19,9 +19,9 @@ const comment = (id: unknown) => ({
 
 describe('storyCommentsProvider', () => {
   it('lists the map items in the server order', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { success: true, comments: [comment('a'), 'junk', comment('b')] } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { success: true, comments: [comment('a'), 'junk', comment('b')] } }));
     const comments = await container.read(storyCommentsProvider('s1').future);
     expect(comments.map((item) => [item.id, item.username])).toEqual([
       ['a', '潮生'],
@@ -40,9 +40,9 @@ describe('storyCommentsProvider', () => {
     ['no network', () => networkDown()],
   ])('gives an empty list for %s', async (_case, reply) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(reply);
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(reply);
     expect(await container.read(storyCommentsProvider('s1').future)).toEqual([]);
   });
 });

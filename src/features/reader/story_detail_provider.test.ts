@@ -1,22 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
-import {
-  containerWith,
-  networkDown,
-  type ScriptedClient,
-  scriptedClient,
-} from './scripted_client_test_support';
+import { networkDown, type ScriptedServer, scriptedServer, testContainer } from '../../test/scripted_client';
 import { storyDetailCachePath, storyDetailCacheQuery, storyDetailProvider } from './story_detail_provider';
 
-let server: ScriptedClient;
+let server: ScriptedServer;
 let container: ProviderContainer;
 
 afterEach(() => container.dispose());
 
 function start(): void {
-  server = scriptedClient();
-  container = containerWith(server);
+  server = scriptedServer();
+  container = testContainer(server);
 }
 
 function detail(title: string) {
@@ -26,7 +21,7 @@ function detail(title: string) {
 describe('storyDetailProvider', () => {
   it('keeps the story without a branch and the story on its root branch apart', async () => {
     start();
-    server.answer((request) => detail(request.params.branchId === undefined ? '无分支' : '根分支'));
+    server.respond((request) => detail(request.params.branchId === undefined ? '无分支' : '根分支'));
     expect((await container.read(storyDetailProvider('s1').future)).title).toBe('无分支');
     expect((await container.read(storyDetailProvider('s1', 'root-b').future)).title).toBe('根分支');
     expect(server.requests.map((request) => [request.url, request.params])).toEqual([
@@ -38,10 +33,10 @@ describe('storyDetailProvider', () => {
 
   it('answers from the cached copy, which removing by the shared path and query drops', async () => {
     start();
-    server.answer(() => detail('第一版'));
+    server.respond(() => detail('第一版'));
     await container.read(storyDetailProvider('s1', 'b1').future);
     container.invalidate(storyDetailProvider('s1', 'b1'));
-    server.answer(() => detail('第二版'));
+    server.respond(() => detail('第二版'));
     expect((await container.read(storyDetailProvider('s1', 'b1').future)).title).toBe('第一版');
 
     await container
@@ -53,9 +48,9 @@ describe('storyDetailProvider', () => {
 
   it('shows the cached copy when the network is down', async () => {
     start();
-    server.answer(() => detail('离线可读'));
+    server.respond(() => detail('离线可读'));
     await container.read(storyDetailProvider('s1').future);
-    server.answer(() => networkDown());
+    server.respond(() => networkDown());
     container.invalidate(storyDetailProvider('s1'));
     expect((await container.read(storyDetailProvider('s1').future)).title).toBe('离线可读');
   });
@@ -67,7 +62,7 @@ describe('storyDetailProvider', () => {
     ['not json', '作品详情 数据格式异常'],
   ])('fails for %j with %s', async (body, message) => {
     start();
-    server.answer(() => ({ data: body }));
+    server.respond(() => ({ data: body }));
     await expect(container.read(storyDetailProvider('s1').future)).rejects.toThrow(message);
   });
 });

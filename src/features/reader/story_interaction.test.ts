@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer, ProviderListenable } from '../../core/state';
 import { UserState } from '../../services/auth';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
-import {
-  fakeServer,
-  feedContainer,
-  type Reply,
-  SIGNED_IN,
-  SIGNED_OUT,
-  storyJson,
-} from '../home/feed_test_support';
+import { type Reply, SIGNED_IN, SIGNED_OUT } from '../../test/scripted_client';
+import { fakeServer, feedContainer, storyJson } from '../home/feed_test_support';
 import { trendingStoriesProvider } from '../home/trending_stories_provider';
 import { libraryKey, libraryStoriesProvider } from '../library/library_stories_provider';
 import { storyCommentsProvider } from './story_comments_provider';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
-import { containerWith, scriptedClient } from './scripted_client_test_support';
+import { scriptedServer, testContainer } from '../../test/scripted_client';
 import { storyRevisionProvider } from './story_revision_provider';
 
 let container: ProviderContainer;
@@ -9,9 +9,9 @@ afterEach(() => container.dispose());
 
 describe('storyRevisionProvider', () => {
   it('reads the stamp beside "success", the empty text when it is missing', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer((request) => ({
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond((request) => ({
       data:
         request.params.branchId === 'b1'
           ? { success: true, revision: 'r7', chapterCount: 3 }
@@ -31,9 +31,9 @@ describe('storyRevisionProvider', () => {
   });
 
   it('fails when the answer is not a success', async () => {
-    const server = scriptedClient();
-    container = containerWith(server);
-    server.answer(() => ({ data: { success: false } }));
+    const server = scriptedServer();
+    container = testContainer(server);
+    server.respond(() => ({ data: { success: false } }));
     await expect(container.read(storyRevisionProvider({ storyId: 's1' }).future)).rejects.toThrow(
       '作品版本加载失败',
     );

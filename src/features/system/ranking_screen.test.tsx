@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import axios, { type InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterView, StackRouter } from '../../core/router';
@@ -7,6 +7,7 @@ import { ProviderContainer, ProviderScope } from '../../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { apiClientProvider } from '../../services/api_client';
+import { replyAdapter } from '../../test/scripted_client';
 import { RankingScreen, rankLabel } from './ranking_screen';
 import { rankingsProvider } from './rankings_provider';
 
@@ -23,15 +24,11 @@ function open(...replies: Reply[]) {
   let requests = 0;
   const client = axios.create({
     baseURL: 'http://demo.test/api',
-    adapter: async (config: InternalAxiosRequestConfig) => {
+    adapter: replyAdapter(() => {
       requests += 1;
       const reply = queue.length > 1 ? (queue.shift() as Reply) : queue[0];
-      const response = { data: reply.body, status: reply.status, statusText: '', headers: {}, config };
-      if (!config.validateStatus?.(reply.status)) {
-        throw new axios.AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response);
-      }
-      return response;
-    },
+      return { status: reply.status, data: reply.body };
+    }),
   });
   const container = new ProviderContainer({
     overrides: [
