@@ -6,7 +6,10 @@ const LIMIT_MS = 10 * 60 * 1000;
 
 function runOnce() {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['vitest', 'run', ...process.argv.slice(2)], { stdio: 'inherit', detached: true });
+    const child = spawn('npx', ['vitest', 'run', ...process.argv.slice(2)], {
+      stdio: 'inherit',
+      detached: true,
+    });
     const timer = setTimeout(() => {
       console.error(`unit: vitest ran longer than ${LIMIT_MS / 60000} minutes; stopping it.`);
       try {
