@@ -66,6 +66,22 @@ describe('the feed tab', () => {
     expect(await screen.findAllByTestId('classic-story-card')).toHaveLength(3);
   });
 
+  it('keeps the bar readable over the error view and turns it white once stories lie behind it', async () => {
+    const home = renderHome(failing, { home_view_mode: 'true' });
+    await screen.findByText('内容加载失败');
+    const label = () => screen.getByText('精选', { selector: 'button *, button' }) as HTMLElement;
+    const colourOf = (element: HTMLElement): string => {
+      for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+        if (node.style.color) return node.style.color;
+      }
+      return '';
+    };
+    expect(colourOf(label())).toBe('var(--c-on-surface)');
+    home.answerWith(() => ({ data: { stories: storiesJson('s', 3) } }));
+    fireEvent.click(screen.getByRole('button', { name: /重试/ }));
+    await waitFor(() => expect(colourOf(label())).toBe('rgb(255, 255, 255)'));
+  });
+
   it('tries again when the app returns to the foreground after a failure, and not otherwise', async () => {
     const home = renderHome(failing, { home_view_mode: 'false' });
     await screen.findByText('内容加载失败');

@@ -142,6 +142,9 @@ export function HomeScreen() {
     [],
   );
 
+  // Rendered the same way as the tab below, so the bar knows whether story pictures lie behind it.
+  const storiesBehind = feed.when({ data: (list) => list.length > 0, loading: () => false, error: () => false });
+
   const feedTab = feed.when({
     loading: () => (
       <div className={styles.centre}>
@@ -223,6 +226,7 @@ export function HomeScreen() {
       <HomeTopBar
         progress={progress}
         isImmersiveMode={isImmersiveMode}
+        storiesBehind={storiesBehind}
         onSelectTab={selectTab}
         onToggleViewMode={() => void container.read(appPreferencesProvider.notifier).toggleHomeViewMode()}
         onSearch={() => void router.push('/search')}

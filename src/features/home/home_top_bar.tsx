@@ -35,6 +35,8 @@ export class TabProgress {
 export interface HomeTopBarProps {
   progress: TabProgress;
   isImmersiveMode: boolean;
+  /** False while the feed shows its spinner, error or empty text: white labels would vanish on a light page. */
+  storiesBehind?: boolean;
   onSelectTab: (index: number) => void;
   onToggleViewMode: () => void;
   onSearch: () => void;
@@ -44,6 +46,7 @@ export interface HomeTopBarProps {
 export function HomeTopBar({
   progress,
   isImmersiveMode,
+  storiesBehind = true,
   onSelectTab,
   onToggleViewMode,
   onSearch,
@@ -55,7 +58,7 @@ export function HomeTopBar({
   const t = Math.min(1, Math.max(0, raw));
   const onFeed = t < FEED_UNTIL;
   const selected = Math.round(raw);
-  const overPicture = onFeed && isImmersiveMode;
+  const overPicture = onFeed && isImmersiveMode && storiesBehind;
   const labelColor = overPicture ? '#ffffff' : 'var(--c-on-surface)';
   const unselectedColor = overPicture ? 'rgb(255 255 255 / 0.45)' : 'var(--c-on-surface-variant)';
   const backgroundShare = onFeed && !isImmersiveMode ? 95 : t * 100;
