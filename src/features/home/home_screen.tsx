@@ -143,7 +143,11 @@ export function HomeScreen() {
   );
 
   // Rendered the same way as the tab below, so the bar knows whether story pictures lie behind it.
-  const storiesBehind = feed.when({ data: (list) => list.length > 0, loading: () => false, error: () => false });
+  const storiesBehind = feed.when({
+    data: (list) => list.length > 0,
+    loading: () => false,
+    error: () => false,
+  });
 
   const feedTab = feed.when({
     loading: () => (
