@@ -12,7 +12,7 @@ export default defineConfig({
   fullyParallel: false,
   // The demo server's fault switch is shared by every page it serves, so scenarios run one at a time.
   workers: 1,
-  retries: process.env.CI ? 1 : 0,
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { StoryModel } from '../../core/models/story_model';
 import { frontTrimCount } from './feed_front_trim';
 import styles from './feed_pager.module.css';
@@ -43,6 +44,7 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   const leadRef = useRef(0);
   const reportedScrollPage = useRef(0);
   const scrolling = useRef(false);
+  const touching = useRef(false);
   const pendingRebase = useRef(false);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
@@ -78,14 +80,21 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
 
   // The window moves with the lead in the same render, so the page elements in view are kept (same keys)
   // and only their offsets change; the scroll position follows before the browser paints.
+  // Applied at once, in one task: if the render waited for a later one, a swipe starting meanwhile would be
+  // read against the new lead while the page elements still sit behind the old one, and the correction
+  // would then carry the pager as many stories ahead as were dropped.
   const rebase = useCallback(() => {
     const removed = leadRef.current;
-    if (removed === 0 || scrolling.current) return;
-    pendingRebase.current = true;
-    leadRef.current = 0;
-    reportedScrollPage.current -= removed;
-    setLead(0);
-    setScrollPage(reportedScrollPage.current);
+    // A finger already on the screen starts a swipe from where the page is now; moving it under that swipe
+    // would send the swipe to another story.
+    if (removed === 0 || scrolling.current || touching.current) return;
+    flushSync(() => {
+      pendingRebase.current = true;
+      leadRef.current = 0;
+      reportedScrollPage.current -= removed;
+      setLead(0);
+      setScrollPage(reportedScrollPage.current);
+    });
   }, []);
 
   useLayoutEffect(() => {
@@ -97,8 +106,11 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     scroller.scrollTop = reportedScrollPage.current * pageHeight;
   }, [lead, pageHeight, scrollerRef]);
 
+  // From a task of its own: inside an effect React would not apply the change at once.
   useEffect(() => {
-    if (lead > 0) rebase();
+    if (lead === 0) return;
+    const timer = setTimeout(rebase, 0);
+    return () => clearTimeout(timer);
   }, [lead, rebase]);
 
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -123,17 +135,34 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     if (index >= 0) onPageChangedRef.current(index);
   }, [scrollerRef, pageHeight, onScrollEnd]);
 
+  const onTouchStart = useCallback(() => {
+    touching.current = true;
+  }, []);
+
+  // A touch that scrolled ends with its snap; one that did not must still let a waiting correction happen.
+  const onTouchEnd = useCallback(() => {
+    touching.current = false;
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(onScrollEnd, SCROLL_SETTLE_MS);
+  }, [onScrollEnd]);
+
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('scrollend', onScrollEnd);
+    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
+    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       scroller.removeEventListener('scrollend', onScrollEnd);
+      scroller.removeEventListener('touchstart', onTouchStart);
+      scroller.removeEventListener('touchend', onTouchEnd);
+      scroller.removeEventListener('touchcancel', onTouchEnd);
       clearTimeout(settleTimer.current);
     };
-  }, [scrollerRef, onScroll, onScrollEnd]);
+  }, [scrollerRef, onScroll, onScrollEnd, onTouchStart, onTouchEnd]);
 
   const page = scrollPage - currentLead;
   const first = Math.max(0, page - PAGES_BEHIND);
