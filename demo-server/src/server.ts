@@ -17,6 +17,7 @@ import { registerStoryListRoutes } from './routes/story_list.ts';
 import { registerSystemRoutes } from './routes/system.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
+import { registerUserSettingsRoutes } from './routes/user_settings.ts';
 import { SessionStore } from './sessions.ts';
 import { type DemoSettings, readSettings } from './settings.ts';
 import { DemoStore } from './store.ts';
@@ -26,6 +27,7 @@ import { MAX_UPLOAD_BYTES } from './uploads.ts';
 const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerAuthRoutes,
   registerUserRoutes,
+  registerUserSettingsRoutes,
   registerSystemRoutes,
   registerStoryRoutes,
   registerStoryListRoutes,

@@ -6,10 +6,13 @@ export interface DemoSettings {
   tokenTtlSeconds: number;
   /** Whether the /api/__demo control routes (faults, reset, config) answer. */
   demoControls: boolean;
+  /** The password every account has until it changes it (sign-in itself is by SMS). */
+  initialPassword: string;
 }
 
 export const DEFAULT_SMS_CODE = '246810';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+export const DEFAULT_INITIAL_PASSWORD = 'xijian-demo';
 
 type Env = Record<string, string | undefined>;
 
@@ -24,7 +27,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<DemoSett
   const smsCode = env.DEMO_SMS_CODE?.trim() || DEFAULT_SMS_CODE;
   const tokenTtlSeconds = positiveInteger(env.DEMO_TOKEN_TTL_SECONDS) ?? DEFAULT_TOKEN_TTL_SECONDS;
   const demoControls = env.DEMO_FAULTS === '1' || env.VITEST === 'true';
-  return { smsCode, tokenTtlSeconds, demoControls, ...overrides };
+  const initialPassword = env.DEMO_INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD;
+  return { smsCode, tokenTtlSeconds, demoControls, initialPassword, ...overrides };
 }
 
 /** The line printed when the demo server is mounted, so a person at the console can sign in. */

@@ -50,6 +50,10 @@ export class DemoStore {
   /** Keyed by phone number. */
   readonly smsCodes = new Map<string, SmsCodeRecord>();
   readonly uploads = new Map<string, UploadRecord>();
+  /** Each account's settings map, keyed by user id; absent until the first write. */
+  readonly userSettings = new Map<string, Record<string, unknown>>();
+  /** Salted password hashes of accounts that changed their password; the others still have the initial one. */
+  readonly passwordHashes = new Map<string, string>();
   private readonly progress = new Map<string, ReadingProgressRecord>();
   categories: CategoryRecord[] = [];
   telemetry: TelemetryRecord[] = [];
@@ -67,6 +71,8 @@ export class DemoStore {
     this.captchas.clear();
     this.smsCodes.clear();
     this.uploads.clear();
+    this.userSettings.clear();
+    this.passwordHashes.clear();
     this.progress.clear();
     this.telemetry = [];
     this.categories = structuredClone(seedCategories);
@@ -143,6 +149,14 @@ export class DemoStore {
     };
     this.users.set(user.id, user);
     return user;
+  }
+
+  /** Removes an account with its companion and settings; its stories stay, as published works do. */
+  deleteUser(userId: string): void {
+    this.users.delete(userId);
+    this.companions.delete(userId);
+    this.userSettings.delete(userId);
+    this.passwordHashes.delete(userId);
   }
 
   chaptersOfStory(storyId: string): ChapterRecord[] {
