@@ -7,9 +7,11 @@ export interface WritingModelEntry {
   [key: string]: unknown;
 }
 
+type ConfigMap = Record<string, unknown>;
+
 /** The models on offer, from the configuration (a test empties or changes the list there). */
-export function listedWritingModels(store: DemoStore): WritingModelEntry[] {
-  const raw = store.config.writingModels;
+export function listedWritingModels(config: ConfigMap): WritingModelEntry[] {
+  const raw = config.writingModels;
   if (!Array.isArray(raw)) return [];
   return raw.filter(
     (entry): entry is WritingModelEntry =>
@@ -17,32 +19,35 @@ export function listedWritingModels(store: DemoStore): WritingModelEntry[] {
   );
 }
 
-export function isListedWritingModel(store: DemoStore, id: unknown): boolean {
-  return typeof id === 'string' && listedWritingModels(store).some((model) => model.id === id);
+export function isListedWritingModel(config: ConfigMap, id: unknown): boolean {
+  return typeof id === 'string' && listedWritingModels(config).some((model) => model.id === id);
 }
 
+/** The default model: the one flagged, else the first listed; null with an empty list. */
+export function defaultWritingModelId(config: ConfigMap): string | null {
+  const models = listedWritingModels(config);
+  return (models.find((model) => model.isDefault === true) ?? models[0])?.id ?? null;
+}
+
+export const unknownWritingModel = () =>
+  errors.badRequest('INVALID_WRITING_MODEL', '所选创作模型不可用，请重新选择', 'Unknown writingModelId');
+
 /**
- * Every AI writing request may name a model; a named one must be on offer. Returns the id that applies: the
- * named one, else the user's stored choice, else the default.
+ * The model an AI writing request runs on: the one it names, which must be on offer, else the user's stored
+ * choice, else the default.
  */
 export function writingModelFor(
   store: DemoStore,
   userId: string,
   body: Record<string, unknown>,
+  config: ConfigMap = store.config,
 ): string | null {
   const named = body.writingModelId;
   if (named !== undefined && named !== null) {
-    if (!isListedWritingModel(store, named)) {
-      throw errors.badRequest(
-        'INVALID_WRITING_MODEL',
-        '所选创作模型不可用，请重新选择',
-        'Unknown writingModelId',
-      );
-    }
+    if (!isListedWritingModel(config, named)) throw unknownWritingModel();
     return named as string;
   }
   const stored = store.userSettings.get(userId)?.writingModelId;
-  if (isListedWritingModel(store, stored)) return stored as string;
-  const models = listedWritingModels(store);
-  return (models.find((model) => model.isDefault === true) ?? models[0])?.id ?? null;
+  if (isListedWritingModel(config, stored)) return stored as string;
+  return defaultWritingModelId(config);
 }

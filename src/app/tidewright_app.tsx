@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
+import { AppSnackbarHost } from '../common_widgets/app_snackbar';
 import { ToastHost } from '../common_widgets/custom_toast';
 import { routerProvider } from '../core/router/app_router';
 import { RouterView } from '../core/router/router_view';
@@ -78,6 +79,7 @@ export function TidewrightApp() {
       {signedIn && <RechargeKeeper />}
       <ForceUpdateDialog />
       <ToastHost />
+      <AppSnackbarHost />
     </IonApp>
   );
 }

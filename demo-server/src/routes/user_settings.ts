@@ -1,8 +1,12 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
-import type { DemoStore } from '../store.ts';
-import { isListedWritingModel, listedWritingModels } from '../writing_models.ts';
+import {
+  defaultWritingModelId,
+  isListedWritingModel,
+  listedWritingModels,
+  unknownWritingModel,
+} from '../writing_models.ts';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 32;
@@ -23,7 +27,7 @@ function passwordMatches(stored: string, password: string): boolean {
 const invalidSetting = (detail: string) => errors.badRequest('INVALID_SETTING', '设置项不正确', detail);
 
 /** Checks one settings write; refuses keys the platform does not know and values outside their range. */
-function checkSetting(store: DemoStore, key: string, value: unknown): void {
+function checkSetting(config: Record<string, unknown>, key: string, value: unknown): void {
   if (key === 'appearanceMode') {
     if (typeof value !== 'string' || !APPEARANCE_MODES.has(value)) throw invalidSetting('appearanceMode');
   } else if (key === 'fontSize') {
@@ -38,13 +42,7 @@ function checkSetting(store: DemoStore, key: string, value: unknown): void {
   } else if (BOOLEAN_KEYS.has(key)) {
     if (typeof value !== 'boolean') throw invalidSetting(`${key} must be a boolean`);
   } else if (key === 'writingModelId') {
-    if (!isListedWritingModel(store, value)) {
-      throw errors.badRequest(
-        'INVALID_WRITING_MODEL',
-        '所选创作模型不可用，请重新选择',
-        'Unknown writingModelId',
-      );
-    }
+    if (!isListedWritingModel(config, value)) throw unknownWritingModel();
   } else {
     throw invalidSetting(`Unknown setting ${key}`);
   }
@@ -67,7 +65,7 @@ export function registerUserSettingsRoutes(api: DemoApp, ctx: DemoContext): void
     const entries = Object.entries(patch as Record<string, unknown>);
     if (entries.length !== 1) throw invalidSetting('One setting per request');
     const [key, value] = entries[0];
-    checkSetting(store, key, value);
+    checkSetting(store.config, key, value);
     const current = { ...(store.userSettings.get(user.id) ?? {}), [key]: value };
     store.userSettings.set(user.id, current);
     return ok(c, { settings: current });
@@ -107,13 +105,13 @@ export function registerUserSettingsRoutes(api: DemoApp, ctx: DemoContext): void
 
   api.get('/ai/writing-models', signedIn, (c) => {
     const user = currentUser(c);
-    const models = listedWritingModels(store);
+    const config = store.config;
+    const models = listedWritingModels(config);
     const stored = store.userSettings.get(user.id)?.writingModelId;
-    const fallback = (models.find((model) => model.isDefault === true) ?? models[0])?.id ?? null;
-    const warning = store.config.writingModelsWarning;
+    const warning = config.writingModelsWarning;
     return ok(c, {
       models,
-      selectedModelId: typeof stored === 'string' ? stored : fallback,
+      selectedModelId: typeof stored === 'string' ? stored : defaultWritingModelId(config),
       ...(typeof warning === 'string' && warning !== '' ? { warning } : {}),
     });
   });
