@@ -14,6 +14,7 @@ import {
 } from '../features/profile/recharge_provider';
 import { platformBrightness } from '../platform/brightness';
 import { appLifecycleProvider, createMemoryLifecycle } from '../platform/lifecycle';
+import { createMemoryStatusBar, statusBarProvider } from '../platform/status_bar';
 import { authProvider, UserState } from '../services/auth';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../services/refresh_coordinator';
 import { type SystemConfig, systemConfigProvider } from '../services/system_config';
@@ -62,8 +63,10 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
   const lifecycle = createMemoryLifecycle();
   const coordinator = { enterShellRoute: vi.fn(), appResumed: vi.fn() };
   const refresh = vi.fn(async () => {});
+  const statusBar = createMemoryStatusBar();
   const container = new ProviderContainer({
     overrides: [
+      statusBarProvider.overrideWithValue(statusBar),
       authProvider.overrideWith(() => new FixedSession(session)),
       appLifecycleProvider.overrideWithValue(lifecycle),
       refreshCoordinatorProvider.overrideWithValue(coordinator as unknown as RefreshCoordinator),
@@ -87,7 +90,7 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
   );
   const auth = () => container.read(authProvider.notifier) as FixedSession;
   const configNotifier = () => container.read(systemConfigProvider.notifier) as unknown as TestConfig;
-  return { view, container, lifecycle, coordinator, refresh, auth, configNotifier };
+  return { view, container, lifecycle, coordinator, refresh, auth, configNotifier, statusBar };
 }
 
 afterEach(() => {
@@ -163,6 +166,16 @@ describe('TidewrightApp', () => {
     act(() => configNotifier().set(AsyncValue.data({ GLOBAL_THEME: 'CYBER_MINIMAL' })));
     expect([AppColors.currentThemeKey, AppColors.currentMode]).toEqual(['STANDARD', 'LIGHT']);
     expect(document.documentElement.style.getPropertyValue('--c-background')).toBe('#F6F6F6');
+  });
+
+  it('gives the status bar the look of every palette it applies', () => {
+    const { configNotifier, statusBar } = renderApp({
+      config: { GLOBAL_ACTIVITY_THEME_ENABLED: true, GLOBAL_THEME: 'XIJIAN', GLOBAL_THEME_MODE: 'DARK' },
+    });
+    expect(statusBar.applied.at(-1)).toEqual({ backgroundColor: '#050A15', icons: 'light' });
+
+    act(() => configNotifier().set(AsyncValue.data({ GLOBAL_THEME_MODE: 'LIGHT' })));
+    expect(statusBar.applied.at(-1)).toEqual({ backgroundColor: '#F6F6F6', icons: 'dark' });
   });
 
   it('rebuilds the theme when a fetch resolves another mode under the same state text', () => {

@@ -1,18 +1,21 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { AppSnackbarHost } from '../common_widgets/app_snackbar';
 import { ToastHost } from '../common_widgets/custom_toast';
 import { routerProvider } from '../core/router/app_router';
 import { RouterView } from '../core/router/router_view';
 import { useContainer, useListen, useWatch } from '../core/state';
+import { AppColors } from '../core/theme/app_colors';
 import { AppTheme } from '../core/theme/app_theme';
 import { appThemeStateProvider } from '../core/theme/app_theme_state';
 import { rechargeProvider } from '../features/profile/recharge_provider';
 import { appLifecycleProvider } from '../platform/lifecycle';
+import { statusBarProvider } from '../platform/status_bar';
 import { authProvider } from '../services/auth';
 import { refreshCoordinatorProvider } from '../services/refresh_coordinator';
 import { systemConfigProvider } from '../services/system_config';
 import { ForceUpdateDialog, forceUpdateDialogProvider } from './force_update_dialog';
+import { StatusBarSync } from './status_bar_sync';
 import styles from './tidewright_app.module.css';
 
 /** The configuration is fetched again this often while the app runs, in the foreground or not. */
@@ -37,13 +40,16 @@ export function TidewrightApp() {
   const forceUpdate = useWatch(forceUpdateDialogProvider);
   const signedIn = !session.isLoading && Boolean(session.token);
 
-  // The theme is built anew on every build from the palette facade.
-  useLayoutEffect(() => {
+  const statusBar = useMemo(() => new StatusBarSync(container.read(statusBarProvider)), [container]);
+  const applyTheme = () => {
     AppTheme.apply();
-  });
+    statusBar.update(AppColors.currentMode, AppColors.background);
+  };
+  // The theme is built anew on every build from the palette facade.
+  useLayoutEffect(applyTheme);
   // The state text carries the server's mode as sent, so a newly resolved mode (appearance "SYSTEM" on a
   // device that turned dark) can come with the same text, which the watch above does not re-render for.
-  useListen(appThemeStateProvider, () => AppTheme.apply());
+  useListen(appThemeStateProvider, applyTheme);
 
   // The theme state follows every state of the configuration, so each fetch applies the server's theme.
   useEffect(

@@ -1,6 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLifecycle, createNativeLifecycle, createWebLifecycle } from './lifecycle';
+import {
+  BACK_PRESS_EVENT,
+  type BackPressDetail,
+  createMemoryLifecycle,
+  createNativeLifecycle,
+  createWebLifecycle,
+  OVERLAY_BACK_PRIORITY,
+} from './lifecycle';
 
 function fakeDocument() {
   const target = new EventTarget();
@@ -57,6 +64,64 @@ describe('native lifecycle', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(removed).toBe(true);
     expect(events).toEqual([]);
+  });
+});
+
+/** Offers one back press the way the toolkit does: every claim is collected and the highest priority runs. */
+function pressBack(target: EventTarget, claims: { priority: number; handler: () => void }[] = []): void {
+  const collected = [...claims];
+  const detail: BackPressDetail = {
+    register: (priority, handler) => collected.push({ priority, handler: () => void handler(() => {}) }),
+  };
+  target.dispatchEvent(new CustomEvent(BACK_PRESS_EVENT, { detail }));
+  const winner = collected.reduce<(typeof collected)[number] | null>(
+    (best, claim) => (best === null || claim.priority >= best.priority ? claim : best),
+    null,
+  );
+  winner?.handler();
+}
+
+describe('native back button', () => {
+  function setUp() {
+    const target = new EventTarget();
+    const shellListeners: string[] = [];
+    let removedShellListeners = 0;
+    const exits: number[] = [];
+    const lifecycle = createNativeLifecycle(
+      async (event) => {
+        shellListeners.push(event);
+        return {
+          remove: async () => {
+            removedShellListeners += 1;
+          },
+        };
+      },
+      { backPressTarget: target, exitApp: () => exits.push(1) },
+    );
+    return { target, lifecycle, shellListeners, exits, removed: () => removedShellListeners };
+  }
+
+  it('takes over the shell back button and yields each press to an open overlay', async () => {
+    const { target, lifecycle, shellListeners, removed } = setUp();
+    const events: string[] = [];
+    const stop = lifecycle.onBackButton(() => events.push('page'));
+    expect(shellListeners).toEqual(['backButton']);
+
+    pressBack(target);
+    pressBack(target, [{ priority: OVERLAY_BACK_PRIORITY, handler: () => events.push('sheet') }]);
+    expect(events).toEqual(['page', 'sheet']);
+
+    stop();
+    pressBack(target);
+    expect(events).toEqual(['page', 'sheet']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(removed()).toBe(1);
+  });
+
+  it('leaves the app through the shell when asked', () => {
+    const { lifecycle, exits } = setUp();
+    lifecycle.exitApp();
+    expect(exits).toEqual([1]);
   });
 });
 

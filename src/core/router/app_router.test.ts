@@ -142,15 +142,22 @@ describe('routerProvider', () => {
     expect(router.routeObserver).toBe(appRouteObserver);
   });
 
-  it('pops on the back button, but not while the force-update dialog is open', () => {
+  it('pops on the back button and leaves the app from the last page, but not while the force-update dialog is open', () => {
     const { router, lifecycle, locations } = setUp(anonymous);
     void router.push('/story/s1');
     lifecycle.emitBackButton();
     expect(locations()).toEqual(['/']);
+    expect(lifecycle.exitCount).toBe(0);
+    lifecycle.emitBackButton();
+    expect(locations()).toEqual(['/']);
+    expect(lifecycle.exitCount).toBe(1);
 
     void router.push('/story/s1');
     container.read(forceUpdateDialogProvider.notifier).show({ message: 'm', link: '' });
     lifecycle.emitBackButton();
     expect(locations()).toEqual(['/', '/story/s1']);
+    router.pop();
+    lifecycle.emitBackButton();
+    expect(lifecycle.exitCount).toBe(1);
   });
 });

@@ -56,9 +56,10 @@ export const routerProvider = provider<AppRouter>(
       routeObserver: appRouteObserver,
       subscribeBackButton: (onBack) =>
         container.read(appLifecycleProvider).onBackButton(() => {
-          // The force-update dialog refuses back navigation; nothing under it is popped either.
+          // The force-update dialog refuses back navigation: nothing under it is popped, nor is the app left.
           if (container.read(forceUpdateDialogProvider) === null) onBack();
         }),
+      onLastPageBack: () => container.read(appLifecycleProvider).exitApp(),
     });
     const stopRefreshing = notifier.addListener(() => router.refresh());
     ref.onDispose(() => {

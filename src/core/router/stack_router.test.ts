@@ -184,20 +184,26 @@ describe('StackRouter stack', () => {
 });
 
 describe('StackRouter back button and route observer', () => {
-  it('the platform back button pops when the stack can pop and is let go on dispose', () => {
+  it('the platform back button pops while the stack can pop, then hands the press on, and is let go on dispose', () => {
     let back: (() => void) | undefined;
     const unsubscribe = vi.fn();
+    const lastPageBack = vi.fn();
     const router = createRouter({
       subscribeBackButton: (onBack) => {
         back = onBack;
         return unsubscribe;
       },
+      onLastPageBack: lastPageBack,
     });
     router.push('/story/1');
+    router.push('/story/2');
+    back!();
     back!();
     expect(locations(router)).toEqual(['/']);
+    expect(lastPageBack).not.toHaveBeenCalled();
     back!();
     expect(locations(router)).toEqual(['/']);
+    expect(lastPageBack).toHaveBeenCalledOnce();
     router.dispose();
     expect(unsubscribe).toHaveBeenCalledOnce();
   });

@@ -64,6 +64,8 @@ export interface RouterOptions<V> {
   readonly browserHistory?: boolean;
   /** The platform back button (`AppLifecycle.onBackButton`); it pops when the stack can pop. */
   readonly subscribeBackButton?: (onBack: () => void) => () => void;
+  /** Runs for a back press on the last page, where there is nothing to pop (the app leaves). */
+  readonly onLastPageBack?: () => void;
   /** The redirect applied from the first navigation on; `setRedirect` replaces it. */
   readonly redirect?: Redirect;
   readonly redirectLimit?: number;
@@ -94,6 +96,7 @@ export class StackRouter<V> {
   private readonly results = new Map<string, (result: unknown) => void>();
   private readonly history: BrowserHistorySync | null;
   private readonly unsubscribeBack: (() => void) | null;
+  private readonly onLastPageBack: (() => void) | null;
   private keyCounter = 0;
 
   constructor(options: RouterOptions<V>) {
@@ -112,6 +115,7 @@ export class StackRouter<V> {
     const entry = this.entryFor(this.resolve(start), undefined);
     this.state = { entries: [entry], location: entry.location, action: 'init', popped: [] };
     this.history?.reset(entry.location);
+    this.onLastPageBack = options.onLastPageBack ?? null;
     this.unsubscribeBack = options.subscribeBackButton?.(this.handleBack) ?? null;
   }
 
@@ -199,6 +203,7 @@ export class StackRouter<V> {
 
   private readonly handleBack = (): void => {
     if (this.canPop()) this.pop();
+    else this.onLastPageBack?.();
   };
 
   private nextKey(): string {
