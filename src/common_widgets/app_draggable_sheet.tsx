@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import styles from './app_draggable_sheet.module.css';
+import { useKeyboardOverlap } from './soft_keyboard_hooks';
 
 /** How close to its minimum a sheet that opened higher has to come to close itself. */
 export const SHEET_CLOSE_TOLERANCE = 0.005;
@@ -7,29 +8,6 @@ export const SHEET_CLOSE_TOLERANCE = 0.005;
 /** Whether a sheet dragged to `size` closes itself: only one that opened above its minimum does. */
 export function shouldCloseSheet(initialSize: number, minSize: number, size: number): boolean {
   return initialSize > minSize && size <= minSize + SHEET_CLOSE_TOLERANCE;
-}
-
-/** The keyboard's height over the layout viewport, as the visual viewport reports it. */
-function keyboardInset(): number {
-  if (typeof window === 'undefined' || !window.visualViewport) return 0;
-  const viewport = window.visualViewport;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(keyboardInset);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(keyboardInset());
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function scrollableAncestor(target: EventTarget | null, sheet: HTMLElement): HTMLElement | null {
@@ -81,7 +59,7 @@ export function AppDraggableSheet({
   sizes.current.initialSize = initialSize;
   sizes.current.minSize = minSize;
   sizes.current.maxSize = maxSize;
-  const inset = useKeyboardInset();
+  const inset = useKeyboardOverlap();
 
   useEffect(() => {
     const sheet = sheetRef.current;
