@@ -61,4 +61,34 @@ describe('over a real socket', () => {
     expect(picture.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(JPEG_BYTES);
   });
+
+  it('lets the Android app, and no other origin, call across origins', async () => {
+    const { base } = await serve();
+    const preflight = await fetch(`${base}/api/user/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+
+    const config = await fetch(`${base}/api/system/config`, { headers: { Origin: 'https://localhost' } });
+    expect(config.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(config.headers.get('access-control-expose-headers')).toBe('ETag');
+    // A failure must reach the app as the server's answer, not as a blocked request.
+    const unauthorised = await fetch(`${base}/api/user/profile`, {
+      headers: { Origin: 'https://localhost' },
+    });
+    expect(unauthorised.status).toBe(401);
+    expect(unauthorised.headers.get('access-control-allow-origin')).toBe('https://localhost');
+
+    for (const origin of ['https://evil.example', 'http://localhost', 'https://localhost.evil.example']) {
+      const answer = await fetch(`${base}/api/system/config`, { headers: { Origin: origin } });
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
 import { etag } from 'hono/etag';
 import { HTTPException } from 'hono/http-exception';
 import type { DemoApp, DemoContext, DemoEnv } from './context.ts';
@@ -37,6 +38,13 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerCompanionRoutes,
   registerRankingRoutes,
 ];
+
+/**
+ * Pages of other origins that may call this server: the Android app, whose page is served from
+ * https://localhost and reaches the server on the development machine. The web app is served from the
+ * server's own origin and needs no entry.
+ */
+export const APP_ORIGINS: readonly string[] = ['https://localhost'];
 
 // Room for one upload plus its multipart framing.
 const MAX_REQUEST_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
@@ -95,6 +103,18 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     Response.json(failureBody(404, 'NOT_FOUND', '请求的资源不存在', 'No such endpoint'), { status: 404 }),
   );
 
+  // Outermost, so preflights are answered before faults or routes see them and every answer, failures
+  // included, carries the headers.
+  app.use(
+    '*',
+    cors({
+      origin: [...APP_ORIGINS],
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
+      maxAge: 600,
+    }),
+  );
   app.use('*', faults.middleware());
   // Conditional requests are the client's own business; the browser's HTTP cache stays out of it.
   // This runs outside the ETag step: under @hono/node-server, headers added to an answer before
