@@ -408,6 +408,24 @@ describe('ProviderContainer', () => {
     ]);
   });
 
+  it('peek gives the state of a provider that exists and creates none that does not', async () => {
+    let builds = 0;
+    const counted = futureProvider(async () => {
+      builds++;
+      return 'meta';
+    });
+    const container = new ProviderContainer();
+    expect(container.peek(counted)).toBeUndefined();
+    expect(builds).toBe(0);
+    expect(container.debugProviderCount).toBe(0);
+    const stop = container.listen(counted, () => {});
+    await container.read(counted.future);
+    expect(container.peek(counted)?.value).toBe('meta');
+    expect(builds).toBe(1);
+    stop();
+    container.dispose();
+  });
+
   it('misuse fails with a clear error', () => {
     const disposed = makeContainer();
     disposed.dispose();

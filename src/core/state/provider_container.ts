@@ -821,6 +821,13 @@ export class ProviderContainer {
     return this.listenFrom(null, p, listener, opts);
   }
 
+  /** The current state of a provider that exists already, else undefined; never creates or builds one. */
+  peek<T>(p: ProviderListenable<T>): T | undefined {
+    this.assertAlive();
+    const element = this.elements.get(p.origin);
+    return element ? (element.select(p.channel) as T) : undefined;
+  }
+
   invalidate(target: ProviderBase<unknown> | FamilyBase): void {
     this.assertAlive();
     if (isFamily(target)) {
