@@ -36,6 +36,8 @@ export interface StoryRecord {
   recommendsCount: number;
   createdAt: string;
   updatedAt: string;
+  /** Moves on every write to what the story's detail shows (chapters, jobs, lore). */
+  revision?: number;
 }
 
 export interface ChapterRecord {

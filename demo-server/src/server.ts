@@ -15,10 +15,12 @@ import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
 import { registerStoryInteractionRoutes } from './routes/story_interaction.ts';
 import { registerStoryListRoutes } from './routes/story_list.ts';
+import { registerStudioRoutes } from './routes/studio.ts';
 import { registerSystemRoutes } from './routes/system.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { registerUserSettingsRoutes } from './routes/user_settings.ts';
+import { registerWorldStateRoutes } from './routes/world_state.ts';
 import { SessionStore } from './sessions.ts';
 import { type DemoSettings, readSettings } from './settings.ts';
 import { DemoStore } from './store.ts';
@@ -37,6 +39,8 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerAiRoutes,
   registerCompanionRoutes,
   registerRankingRoutes,
+  registerStudioRoutes,
+  registerWorldStateRoutes,
 ];
 
 /**

@@ -19,6 +19,7 @@ import type {
   UploadRecord,
   UserRecord,
 } from './records.ts';
+import { StudioStore } from './studio_store.ts';
 
 /** Telemetry is kept only so tests can look at it; the oldest events fall off. */
 export const TELEMETRY_LIMIT = 1000;
@@ -58,8 +59,11 @@ export class DemoStore {
   categories: CategoryRecord[] = [];
   telemetry: TelemetryRecord[] = [];
   config: Record<string, unknown> = {};
+  /** Chapter authoring, AI jobs, memory sync and lore. */
+  readonly studio: StudioStore;
 
   constructor(private readonly now: () => number = Date.now) {
+    this.studio = new StudioStore(this, now);
     this.reset();
   }
 
@@ -129,6 +133,7 @@ export class DemoStore {
     for (const companion of seedCompanions) {
       this.companions.set(companion.userId, structuredClone(companion));
     }
+    this.studio.reset();
   }
 
   userByPhone(phone: string): UserRecord | undefined {
