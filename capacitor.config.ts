@@ -9,6 +9,10 @@ const config: CapacitorConfig = {
     // The page's origin is https://localhost, which the demo server's CORS rule lets through.
     androidScheme: 'https',
   },
+  plugins: {
+    // The look of the first-start palette, so the bar does not flash black before the app applies its own.
+    StatusBar: { backgroundColor: '#F6F6F6', style: 'LIGHT' },
+  },
 };
 
 export default config;
