@@ -1,15 +1,16 @@
 // Fetches one orchestration project with its notes and chats ("/orchestrator/project/<id>").
 import { futureProvider } from '../../core/state';
-import { type JsonMap, JsonRead } from '../../core/utils/json_read';
+import { JsonRead } from '../../core/utils/json_read';
+import { InspirationChatModel, InspirationNoteModel, OrchestratorProjectModel } from './orchestrator_models';
 import { loadOrchestratorAnswer, orchestratorItems } from './orchestrator_request';
 
 const LABEL = '灵感项目详情';
 
 export interface OrchestratorProjectDetail {
-  project: JsonMap;
+  project: OrchestratorProjectModel;
   /** Read from inside the project object. */
-  notes: JsonMap[];
-  chats: JsonMap[];
+  notes: InspirationNoteModel[];
+  chats: InspirationChatModel[];
 }
 
 /** Per project id; dropped when the project panel closes. */
@@ -17,13 +18,16 @@ export const orchestratorProjectDetailProvider = futureProvider.family<Orchestra
   async (ref, projectId) => {
     const body = await loadOrchestratorAnswer(
       ref,
-      `/orchestrator/project/${encodeURIComponent(projectId)}`,
-      {},
+      (api) => api.projectDetail(projectId),
       LABEL,
       '获取项目详情异常',
     );
     const project = JsonRead.map(body.project, LABEL);
-    return { project, notes: orchestratorItems(project.notes), chats: orchestratorItems(project.chats) };
+    return {
+      project: OrchestratorProjectModel.fromJson(project),
+      notes: orchestratorItems(project.notes).map(InspirationNoteModel.fromJson),
+      chats: orchestratorItems(project.chats).map(InspirationChatModel.fromJson),
+    };
   },
   { name: 'orchestratorProjectDetailProvider' },
 );

@@ -1,10 +1,13 @@
 // Fetches the orchestration console's summary figures ("/orchestrator/stats").
 import { futureProvider } from '../../core/state';
-import type { JsonMap } from '../../core/utils/json_read';
+import { OrchestratorStatsModel } from './orchestrator_models';
 import { loadOrchestratorAnswer } from './orchestrator_request';
 
-/** The whole answer, which carries the figures; dropped when the console closes. */
-export const orchestratorStatsProvider = futureProvider<JsonMap>(
-  (ref) => loadOrchestratorAnswer(ref, '/orchestrator/stats', {}, '灵感中枢概览', '获取数据异常'),
+/** Dropped when the console closes. */
+export const orchestratorStatsProvider = futureProvider<OrchestratorStatsModel>(
+  async (ref) =>
+    OrchestratorStatsModel.fromJson(
+      await loadOrchestratorAnswer(ref, (api) => api.stats(), '灵感中枢概览', '获取数据异常'),
+    ),
   { name: 'orchestratorStatsProvider' },
 );
