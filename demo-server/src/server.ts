@@ -9,8 +9,10 @@ import { FaultSwitch } from './faults.ts';
 import { registerAiRoutes } from './routes/ai.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
+import { registerCreatorRoutes } from './routes/creator.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
+import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
 import { registerStoryInteractionRoutes } from './routes/story_interaction.ts';
@@ -41,6 +43,8 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerRankingRoutes,
   registerStudioRoutes,
   registerWorldStateRoutes,
+  registerCreatorRoutes,
+  registerOrchestratorRoutes,
 ];
 
 /**

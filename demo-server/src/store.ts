@@ -7,6 +7,7 @@ import {
   seedStories,
   startingWallet,
 } from '../seed/index.ts';
+import { OrchestratorData } from './orchestrator_store.ts';
 import type {
   CaptchaRecord,
   CategoryRecord,
@@ -55,6 +56,7 @@ export class DemoStore {
   readonly userSettings = new Map<string, Record<string, unknown>>();
   /** Salted password hashes of accounts that changed their password; the others still have the initial one. */
   readonly passwordHashes = new Map<string, string>();
+  readonly orchestrator = new OrchestratorData();
   private readonly progress = new Map<string, ReadingProgressRecord>();
   categories: CategoryRecord[] = [];
   telemetry: TelemetryRecord[] = [];
@@ -78,6 +80,7 @@ export class DemoStore {
     this.userSettings.clear();
     this.passwordHashes.clear();
     this.progress.clear();
+    this.orchestrator.reset();
     this.telemetry = [];
     this.categories = structuredClone(seedCategories);
     this.config = seedConfig();
