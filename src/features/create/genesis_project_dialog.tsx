@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
@@ -21,12 +22,6 @@ export enum GenesisProjectMode {
   blank = 'BLANK',
   clone = 'CLONE',
   fromNotes = 'FROM_NOTES',
-}
-
-/** What the dialog closes with after a creation: the console shows the message and opens the project. */
-export interface GenesisProjectResult {
-  projectId: string;
-  message: string;
 }
 
 const ICON_FILE_PLUS = 62152;
@@ -146,12 +141,12 @@ export function GenesisProjectDialog() {
       container.invalidate(orchestratorStatsProvider);
       container.invalidate(orchestratorProjectsProvider);
       if (!shown.current) return;
-      const project = JsonRead.mapOrNull(outcome.body.project);
-      const result: GenesisProjectResult = {
-        projectId: JsonRead.string(project?.id),
-        message: BillingNotice.appendCost('统筹项目已创建', outcome.body),
-      };
-      router.pop(result);
+      const projectId = JsonRead.string(JsonRead.mapOrNull(outcome.body.project)?.id);
+      router.pop();
+      // The message outlives this page: the project's panel opens over the console at once.
+      AppSnackbar.show(BillingNotice.appendCost('统筹项目已创建', outcome.body));
+      if (projectId !== '')
+        void router.push(`/creator/orchestrator/project/${encodeURIComponent(projectId)}`);
       return;
     }
     if (!shown.current) return;

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { AppSurface } from '../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
@@ -9,7 +10,7 @@ import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { occurrenceKeys } from '../discovery/discovery_sections';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { ConsoleNotesTab } from './console_notes_tab';
-import { GenesisProjectDialog, type GenesisProjectResult } from './genesis_project_dialog';
+import { GenesisProjectDialog } from './genesis_project_dialog';
 import { OrchestratorAppBar } from './orchestrator_app_bar';
 import { OrchestratorChatView } from './orchestrator_chat_view';
 import { orchestratorChatsProvider } from './orchestrator_chats_provider';
@@ -18,7 +19,6 @@ import { orchestratorNotesProvider } from './orchestrator_notes_provider';
 import { OrchestratorProjectPanel } from './orchestrator_project_panel';
 import { orchestratorProjectsProvider } from './orchestrator_projects_provider';
 import styles from './orchestrator_screen.module.css';
-import { useWindowSnackbar } from './orchestrator_snackbar';
 import { orchestratorStatsProvider } from './orchestrator_stats_provider';
 import { formatDateTime } from './orchestrator_text';
 
@@ -37,7 +37,6 @@ export function OrchestratorScreen() {
   const [tab, setTab] = useState(0);
   const [draft, setDraft] = useState('');
   const [expanding, setExpanding] = useState<ReadonlySet<string>>(() => new Set());
-  const { snackbar, showSnackBar } = useWindowSnackbar();
   const shown = useRef(true);
   const pager = useRef<HTMLDivElement>(null);
 
@@ -53,6 +52,8 @@ export function OrchestratorScreen() {
   }, [container]);
 
   const isShown = useCallback(() => shown.current, []);
+  // Above the console's dialogs, and still read when a message's answer arrives after another page opened.
+  const showSnackBar = useCallback((message: string) => AppSnackbar.show(message), []);
 
   const selectTab = (index: number) => {
     setTab(index);
@@ -68,12 +69,7 @@ export function OrchestratorScreen() {
     if (index !== tab && Math.abs(element.scrollLeft - index * element.clientWidth) < 2) setTab(index);
   };
 
-  const openProjectDialog = async () => {
-    const result = await router.pushPage<GenesisProjectResult>(() => <GenesisProjectDialog />);
-    if (!result || !shown.current) return;
-    showSnackBar(result.message);
-    void router.push(`/creator/orchestrator/project/${encodeURIComponent(result.projectId)}`);
-  };
+  const openProjectDialog = () => void router.pushPage(() => <GenesisProjectDialog />);
 
   const openProject = (project: OrchestratorProjectModel) =>
     void router.pushPage(() => <OrchestratorProjectPanel projectId={project.id} />);
@@ -125,13 +121,12 @@ export function OrchestratorScreen() {
           />
         </TabPage>
         <TabPage provider={orchestratorProjectsProvider} label="灵感" hidden={tab !== 1}>
-          <ProjectsTab onNew={() => void openProjectDialog()} onOpen={openProject} />
+          <ProjectsTab onNew={openProjectDialog} onOpen={openProject} />
         </TabPage>
         <TabPage provider={orchestratorChatsProvider} label="灵感推演" hidden={tab !== 2}>
           <DeductionsTab onNew={() => openChat()} onOpen={openChat} />
         </TabPage>
       </div>
-      {snackbar}
     </div>
   );
 }
