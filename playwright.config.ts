@@ -9,9 +9,10 @@ export default defineConfig({
   outputDir: `test-results/${port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  // The demo server's fault switch is shared by every page it serves, so scenarios run one at a time.
-  workers: 1,
+  // Each scenario sets faults and configuration in a scope of its own (e2e/helpers/test.ts), so scenarios
+  // share the demo server side by side.
+  fullyParallel: true,
+  workers: 3,
   retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   use: {

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { scrollUntilVisible } from './helpers/discovery_helpers';
+import { expect, test } from './helpers/test';
 
 function historyTags(page: Page) {
   return page.locator('section', { hasText: '最近搜索' }).getByRole('button').filter({ hasNotText: '清空' });

@@ -1,22 +1,12 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openSignedIn, PREFERENCES, signInThroughApi } from './helpers/demo_session';
 import { currentGalleryPage, firstFeedPage, setFault, swipe, swipeToNextPage } from './helpers/home_helpers';
-
-// One demo server serves the whole file and some scenarios switch its faults on.
-test.describe.configure({ mode: 'serial' });
+import { expect, test } from './helpers/test';
 
 const SWIPES = 30;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const MAX_PAGES_IN_DOM = 4;
-
-// Faults are set for one request only: the demo server is shared with the scenario files running beside
-// this one, and clearing every fault would also clear theirs.
-
-test.afterEach(async ({ request }) => {
-  // The buffer size the seed configures, in case the paging scenario stopped half-way.
-  await request.post('/api/__demo/config', { data: { HOME_FEED_MAX_BUFFERED_STORIES: 60 } });
-});
 
 function galleryOf(page: Page, storyId: string) {
   return page.locator(`[data-testid="story-gallery"][data-story-id="${storyId}"]`);

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { contentScrollTop } from './helpers/sign_in_helpers';
+import { expect, test } from './helpers/test';
 
 test('the rankings tab shows both leaderboards and each tab keeps its scroll position', async ({ page }) => {
   const problems: string[] = [];

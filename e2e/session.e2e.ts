@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { handOverSession, PREFERENCES as PLAIN, signInThroughApi } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
 
 function plainStorage(page: Page) {
   return page.evaluate(() => JSON.stringify(Object.entries(localStorage)));

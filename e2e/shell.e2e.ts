@@ -1,5 +1,6 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { PREFERENCES } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
 
 function shell(page: Page) {
   return page.getByTestId('main-layout');

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { newPhoneNumber, SMS_CODE } from './helpers/demo_session';
 import { answerShownCaptcha } from './helpers/sign_in_helpers';
+import { expect, test } from './helpers/test';
 
 test('a new user signs in by SMS, is signed out, and the splash page takes them home', async ({
   page,

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SCOPE_HEADER } from './faults.ts';
 import { call, signIn, testServer } from './test_support.ts';
+
+const inScope = (scope: string) => ({ headers: { [SCOPE_HEADER]: scope } });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -146,6 +149,79 @@ describe('the control routes', () => {
     expect(server.faults.list()).toEqual([]);
   });
 
+  it('keep a fault set in a scope to the requests of that scope', async () => {
+    const server = testServer();
+    await call(server, 'POST', '/api/__demo/faults', {
+      ...inScope('a'),
+      json: { path: '/system', kind: '500' },
+    });
+    await call(server, 'POST', '/api/__demo/faults', {
+      ...inScope('b'),
+      json: { path: '/system', kind: '401' },
+    });
+    expect((await call(server, 'GET', '/api/system/config', inScope('a'))).status).toBe(500);
+    expect((await call(server, 'GET', '/api/system/config', inScope('b'))).status).toBe(401);
+    expect((await call(server, 'GET', '/api/system/config', inScope('c'))).status).toBe(200);
+    expect((await call(server, 'GET', '/api/system/config')).status).toBe(200);
+
+    // Clearing one scope leaves the others' faults in place.
+    await call(server, 'DELETE', '/api/__demo/faults', inScope('a'));
+    expect((await call(server, 'GET', '/api/system/config', inScope('a'))).status).toBe(200);
+    expect((await call(server, 'GET', '/api/system/config', inScope('b'))).status).toBe(401);
+  });
+
+  it('keep a fault set without a scope to requests without one, and count uses per scope', async () => {
+    const server = testServer();
+    await call(server, 'POST', '/api/__demo/faults', { json: { kind: '500', times: 1 } });
+    expect((await call(server, 'GET', '/api/system/config', inScope('a'))).status).toBe(200);
+    expect((await call(server, 'GET', '/api/system/config')).status).toBe(500);
+    expect((await call(server, 'GET', '/api/system/config')).status).toBe(200);
+  });
+
+  it('let the hung requests of a cleared scope go and keep the others hanging', async () => {
+    const server = testServer();
+    for (const scope of ['a', 'b']) {
+      await call(server, 'POST', '/api/__demo/faults', { ...inScope(scope), json: { kind: 'timeout' } });
+    }
+    const settled: string[] = [];
+    const hungA = call(server, 'GET', '/api/system/config', inScope('a')).then(() => settled.push('a'));
+    const hungB = call(server, 'GET', '/api/system/config', inScope('b')).then(() => settled.push('b'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await call(server, 'DELETE', '/api/__demo/faults', inScope('a'));
+    await hungA;
+    expect(settled).toEqual(['a']);
+    server.faults.clear();
+    await hungB;
+    expect(settled).toEqual(['a', 'b']);
+  });
+
+  it('keep a configuration change made in a scope to that scope until it is dropped', async () => {
+    const server = testServer();
+    const changed = await call(server, 'POST', '/api/__demo/config', {
+      ...inScope('a'),
+      json: { minVersion: '9.0.0' },
+    });
+    expect(changed.body.config).toMatchObject({ minVersion: '9.0.0', branchCreateCost: 50 });
+    const minVersion = async (options = {}) =>
+      (await call(server, 'GET', '/api/system/config', options)).body.config.minVersion;
+    expect(await minVersion(inScope('a'))).toBe('9.0.0');
+    expect(await minVersion(inScope('b'))).toBe('1.0.0');
+    expect(await minVersion()).toBe('1.0.0');
+
+    // A change without a scope still shows everywhere, under the scope's own changes.
+    await call(server, 'POST', '/api/__demo/config', { json: { minVersion: '2.0.0', branchCreateCost: 70 } });
+    expect((await call(server, 'GET', '/api/system/config', inScope('a'))).body.config).toMatchObject({
+      minVersion: '9.0.0',
+      branchCreateCost: 70,
+    });
+    expect(await minVersion(inScope('b'))).toBe('2.0.0');
+
+    await call(server, 'DELETE', '/api/__demo/config', inScope('a'));
+    expect(await minVersion(inScope('a'))).toBe('2.0.0');
+    await call(server, 'DELETE', '/api/__demo/config');
+    expect(await minVersion()).toBe('1.0.0');
+  });
+
   it('change the configuration, so a test can raise the minimum version', async () => {
     const server = testServer();
     const answer = await call(server, 'POST', '/api/__demo/config', { json: { minVersion: '9.0.0' } });
@@ -179,6 +255,7 @@ describe('the control routes', () => {
       ['DELETE', '/api/__demo/faults'],
       ['POST', '/api/__demo/reset'],
       ['POST', '/api/__demo/config'],
+      ['DELETE', '/api/__demo/config'],
     ]) {
       const answer = await call(server, method, path, { json: { kind: '500', minVersion: '9.0.0' } });
       expect(answer.status).toBe(404);

@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { DemoError, failureBody } from './envelope.ts';
 
 export const FAULT_KINDS = ['latency', '500', 'malformed', '401', 'timeout'] as const;
@@ -15,6 +15,8 @@ export interface FaultInput {
 }
 
 export interface FaultRule {
+  /** The scope the fault was set in; "" for requests that name none. */
+  scope: string;
   path: string;
   kind: FaultKind;
   ms: number | null;
@@ -24,6 +26,18 @@ export interface FaultRule {
 const DEFAULT_LATENCY_MS = 1000;
 const MAX_MS = 10 * 60 * 1000;
 const CONTROL_PREFIX = '/api/__demo';
+
+/**
+ * Requests that carry this header belong to that scope: faults and configuration changes made with it only
+ * reach requests with the same value, so tests running side by side on one server stay out of each
+ * other's way. Requests without it form a scope of their own, the one in-process tests use.
+ */
+export const SCOPE_HEADER = 'x-demo-scope';
+
+/** The scope a request belongs to; "" when it names none. */
+export function scopeOf(c: Context): string {
+  return c.req.header(SCOPE_HEADER) ?? '';
+}
 
 function normalisePrefix(path: string | undefined): string {
   const trimmed = (path ?? '').trim().split('?')[0];
@@ -70,10 +84,12 @@ export function parseFaultInput(body: unknown): FaultInput {
 /** Failures that tests switch on, per path prefix and for a number of requests. */
 export class FaultSwitch {
   private rules: FaultRule[] = [];
-  private readonly hanging = new Set<() => void>();
+  private readonly hanging = new Map<() => void, string>();
 
-  add(input: FaultInput): FaultRule {
+  /** Adds a fault that only requests of `scope` meet. */
+  add(input: FaultInput, scope = ''): FaultRule {
     const rule: FaultRule = {
+      scope,
       path: normalisePrefix(input.path),
       kind: input.kind,
       ms: input.ms ?? null,
@@ -83,20 +99,28 @@ export class FaultSwitch {
     return rule;
   }
 
-  /** Removes every fault and lets hung requests go (they answer 504). */
-  clear(): void {
-    this.rules = [];
-    for (const release of [...this.hanging]) release();
+  /**
+   * Removes the faults of `scope` and lets its hung requests go (they answer 504); without a scope, every
+   * fault of every scope.
+   */
+  clear(scope?: string): void {
+    this.rules = scope === undefined ? [] : this.rules.filter((rule) => rule.scope !== scope);
+    for (const [release, hungScope] of [...this.hanging]) {
+      if (scope === undefined || hungScope === scope) release();
+    }
   }
 
-  list(): readonly FaultRule[] {
-    return this.rules.map((rule) => ({ ...rule }));
+  /** The faults of `scope`, or of every scope. */
+  list(scope?: string): readonly FaultRule[] {
+    return this.rules
+      .filter((rule) => scope === undefined || rule.scope === scope)
+      .map((rule) => ({ ...rule }));
   }
 
-  /** The first rule, in the order added, that covers the path; counts the use. */
-  take(path: string): FaultRule | null {
+  /** The first rule of the scope, in the order added, that covers the path; counts the use. */
+  take(path: string, scope = ''): FaultRule | null {
     if (covers(CONTROL_PREFIX, path)) return null;
-    const rule = this.rules.find((candidate) => covers(candidate.path, path));
+    const rule = this.rules.find((candidate) => candidate.scope === scope && covers(candidate.path, path));
     if (!rule) return null;
     if (rule.remaining !== null) {
       rule.remaining -= 1;
@@ -107,7 +131,8 @@ export class FaultSwitch {
 
   middleware(): MiddlewareHandler {
     return async (c, next) => {
-      const rule = this.take(c.req.path);
+      const scope = scopeOf(c);
+      const rule = this.take(c.req.path, scope);
       if (!rule) return next();
       switch (rule.kind) {
         case 'latency':
@@ -127,7 +152,7 @@ export class FaultSwitch {
             headers: { 'content-type': 'application/json; charset=UTF-8' },
           });
         case 'timeout':
-          await this.hang(rule.ms, c.req.raw.signal);
+          await this.hang(rule.ms, scope, c.req.raw.signal);
           return c.json(
             failureBody(504, 'GATEWAY_TIMEOUT', '网络连接超时，请检查网络设置', 'Injected hang'),
             504,
@@ -136,7 +161,7 @@ export class FaultSwitch {
     };
   }
 
-  private hang(ms: number | null, signal: AbortSignal | undefined): Promise<void> {
+  private hang(ms: number | null, scope: string, signal: AbortSignal | undefined): Promise<void> {
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const release = () => {
@@ -145,7 +170,7 @@ export class FaultSwitch {
         this.hanging.delete(release);
         resolve();
       };
-      this.hanging.add(release);
+      this.hanging.set(release, scope);
       if (ms !== null) timer = setTimeout(release, ms);
       if (signal?.aborted) release();
       else signal?.addEventListener('abort', release);

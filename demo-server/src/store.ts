@@ -63,6 +63,7 @@ export class DemoStore {
   config: Record<string, unknown> = {};
   /** Chapter authoring, AI jobs, memory sync and lore. */
   readonly studio: StudioStore;
+  private readonly scopedConfig = new Map<string, Record<string, unknown>>();
 
   constructor(private readonly now: () => number = Date.now) {
     this.studio = new StudioStore(this, now);
@@ -84,6 +85,7 @@ export class DemoStore {
     this.telemetry = [];
     this.categories = structuredClone(seedCategories);
     this.config = seedConfig();
+    this.scopedConfig.clear();
 
     for (const author of seedAuthors) {
       this.users.set(author.id, {
@@ -195,9 +197,29 @@ export class DemoStore {
       this.telemetry.splice(0, this.telemetry.length - TELEMETRY_LIMIT);
   }
 
-  /** Shallow merge, so a test can raise "minVersion" without restating the rest. */
-  patchConfig(patch: Record<string, unknown>): Record<string, unknown> {
-    this.config = { ...this.config, ...patch };
-    return this.config;
+  /**
+   * Shallow merge, so a test can raise "minVersion" without restating the rest. A patch made in a scope
+   * (see `SCOPE_HEADER`) only shows to requests of that scope; one without a scope shows to everyone.
+   */
+  patchConfig(patch: Record<string, unknown>, scope = ''): Record<string, unknown> {
+    if (scope === '') {
+      this.config = { ...this.config, ...patch };
+    } else {
+      this.scopedConfig.set(scope, { ...this.scopedConfig.get(scope), ...patch });
+    }
+    return this.configFor(scope);
+  }
+
+  /** The configuration as requests of `scope` see it. */
+  configFor(scope = ''): Record<string, unknown> {
+    const patch = scope === '' ? undefined : this.scopedConfig.get(scope);
+    return patch ? { ...this.config, ...patch } : this.config;
+  }
+
+  /** Drops the changes made in `scope`; without a scope, restores the seed configuration. */
+  restoreConfig(scope = ''): Record<string, unknown> {
+    if (scope === '') this.config = seedConfig();
+    else this.scopedConfig.delete(scope);
+    return this.configFor(scope);
   }
 }

@@ -19,14 +19,18 @@ export function solveCaptcha(svg: string): string {
 }
 
 let lastPhoneTime = 0;
+// Scenarios run in several worker processes at once; each one draws from numbers of its own.
+const WORKER_SLOTS = 10;
+const workerSlot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % WORKER_SLOTS;
 
 /**
  * A phone number no earlier run has used, so each sign-in is a new user. The demo server may be reused
- * between runs, hence the clock; two calls within one millisecond still get different numbers.
+ * between runs, hence the clock; two calls within one millisecond, or from two workers, still get
+ * different numbers.
  */
 export function newPhoneNumber(): string {
   lastPhoneTime = Math.max(Date.now(), lastPhoneTime + 1);
-  return `135${String(lastPhoneTime).slice(-8)}`;
+  return `13${String(lastPhoneTime * WORKER_SLOTS + workerSlot).slice(-9)}`;
 }
 
 /** Signs a new phone number in through the platform's own endpoints, as the sign-in page does. */

@@ -7,6 +7,7 @@ import {
   textField,
 } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import { generatedImageSvg } from '../svg.ts';
 import { saveUpload } from '../uploads.ts';
 import { chargeWallet } from '../wallet.ts';
@@ -43,7 +44,7 @@ export function registerAiRoutes(api: DemoApp, ctx: DemoContext): void {
       throw errors.badRequest('INVALID_AUTO_APPLY', '请求格式不正确', 'autoApply must be a boolean');
     }
     const autoApply = body.autoApply !== false;
-    if (store.config.visionEnabled !== true) {
+    if (store.configFor(scopeOf(c)).visionEnabled !== true) {
       throw new DemoError(
         503,
         'IMAGE_SERVICE_UNAVAILABLE',

@@ -1,18 +1,22 @@
 import { type DemoApp, type DemoContext, readJsonObject } from '../context.ts';
 import { ok } from '../envelope.ts';
-import { parseFaultInput } from '../faults.ts';
+import { parseFaultInput, scopeOf } from '../faults.ts';
 
-/** Test controls; only registered when the settings allow them (tests, or DEMO_FAULTS=1). */
+/**
+ * Test controls; only registered when the settings allow them (tests, or DEMO_FAULTS=1). Faults and
+ * configuration changes belong to the scope of the request that made them (see `SCOPE_HEADER`).
+ */
 export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => void): void {
   const { faults, store } = ctx;
 
   api.post('/__demo/faults', async (c) => {
-    const fault = faults.add(parseFaultInput(await readJsonObject(c)));
-    return ok(c, { fault, faults: faults.list() });
+    const scope = scopeOf(c);
+    const fault = faults.add(parseFaultInput(await readJsonObject(c)), scope);
+    return ok(c, { fault, faults: faults.list(scope) });
   });
 
   api.delete('/__demo/faults', (c) => {
-    faults.clear();
+    faults.clear(scopeOf(c));
     return ok(c);
   });
 
@@ -21,5 +25,9 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
     return ok(c);
   });
 
-  api.post('/__demo/config', async (c) => ok(c, { config: store.patchConfig(await readJsonObject(c)) }));
+  api.post('/__demo/config', async (c) =>
+    ok(c, { config: store.patchConfig(await readJsonObject(c), scopeOf(c)) }),
+  );
+
+  api.delete('/__demo/config', (c) => ok(c, { config: store.restoreConfig(scopeOf(c)) }));
 }

@@ -1,10 +1,11 @@
 import type { DemoApp, DemoContext } from '../context.ts';
 import { ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 
 export function registerSystemRoutes(api: DemoApp, ctx: DemoContext): void {
   const { store } = ctx;
 
-  api.get('/system/config', (c) => ok(c, { config: store.config }));
+  api.get('/system/config', (c) => ok(c, { config: store.configFor(scopeOf(c)) }));
 
   api.get('/system/categories', (c) =>
     ok(c, {
