@@ -13,7 +13,7 @@ export default defineConfig({
   // share the demo server side by side.
   fullyParallel: true,
   workers: 3,
-  retries: process.env.CI ? 2 : 0,
+  retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoryModel } from '../../core/models/story_model';
-import { FeedPager } from './feed_pager';
+import { FeedPager, feedPagerAtStart } from './feed_pager';
 import { storyJson } from './feed_test_support';
 
 const PAGE = 800;
@@ -13,11 +13,22 @@ class NoResizeObserver {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'Date',
+    ],
+  });
   vi.stubGlobal('ResizeObserver', NoResizeObserver);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(PAGE);
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -29,107 +40,162 @@ function feed(from: number, to: number): StoryModel[] {
 function renderPager(stories: StoryModel[]) {
   const scrollerRef = createRef<HTMLDivElement>();
   const onPageChanged = vi.fn((_page: number) => undefined);
-  const view = render(
+  const element = (list: StoryModel[]) => (
     <FeedPager
-      stories={stories}
+      stories={list}
       renderPage={(story) => <span>{story.id}</span>}
       onPageChanged={onPageChanged}
       scrollerRef={scrollerRef}
-    />,
+    />
   );
-  const scroller = () => scrollerRef.current as HTMLDivElement;
+  const view = render(element(stories));
+  const pager = () => scrollerRef.current as HTMLDivElement;
+  /** How far the track is moved up, in pages. */
+  const offset = () => {
+    const track = pager().firstElementChild as HTMLElement;
+    const match = /translate3d\(0(?:px)?, (-?[\d.e-]+)px, 0(?:px)?\)/.exec(track.style.transform);
+    return match ? -Number(match[1]) / PAGE : 0;
+  };
   return {
     onPageChanged,
-    scroller,
-    rerender: (next: StoryModel[]) =>
-      view.rerender(
-        <FeedPager
-          stories={next}
-          renderPage={(story) => <span>{story.id}</span>}
-          onPageChanged={onPageChanged}
-          scrollerRef={scrollerRef}
-        />,
-      ),
-    /** The story whose page sits where the view is scrolled to. */
+    pager,
+    offset,
+    rerender: (next: StoryModel[]) => act(() => view.rerender(element(next))),
+    /** The story whose page fills the view, or null between two pages. */
     storyInView: () => {
-      const top = scroller().scrollTop;
-      const holder = [...scroller().querySelectorAll<HTMLElement>('[data-page-index]')].find(
-        (element) => element.style.top === `${top}px`,
+      const shown = [...pager().querySelectorAll<HTMLElement>('[data-page-index]')].find(
+        (holder) => Math.abs(Number.parseFloat(holder.style.top) / PAGE - offset()) < 1e-6,
       );
-      return holder?.textContent ?? null;
+      return shown?.textContent ?? null;
     },
+    pagesInDom: () => pager().querySelectorAll('[data-page-index]').length,
   };
 }
 
-// Dispatched straight on the element, outside act: React then renders when it would in a browser, and a
-// swipe can arrive before it has.
-function scrollBy(scroller: HTMLDivElement, pages: number) {
-  scroller.scrollTop += pages * PAGE;
-  scroller.dispatchEvent(new Event('scroll'));
+function touch(target: HTMLElement, type: string, x: number, y: number) {
+  const event = new Event(type, { bubbles: true });
+  const point = { identifier: 1, clientX: x, clientY: y };
+  const touches = type === 'touchend' || type === 'touchcancel' ? [] : [point];
+  Object.defineProperties(event, {
+    touches: { value: touches },
+    changedTouches: { value: [point] },
+    timeStamp: { value: performance.now() },
+  });
+  act(() => {
+    target.dispatchEvent(event);
+  });
 }
 
-describe('FeedPager after stories were dropped from the front', () => {
-  it('keeps the story in view while scrolling and lets the next swipe land on the very next story', async () => {
-    const pager = renderPager(feed(0, 20));
-    const scroller = pager.scroller();
-    for (let i = 0; i < 7; i++) scrollBy(scroller, 1);
-    await act(async () => undefined);
-    expect(pager.onPageChanged).toHaveBeenLastCalledWith(7);
-    expect(pager.storyInView()).toBe('s7');
+/** A finger drag from `fromY` to `toY` in `steps` moves, `msPerStep` apart. */
+function drag(target: HTMLElement, fromY: number, toY: number, { steps = 10, msPerStep = 8, x = 200 } = {}) {
+  touch(target, 'touchstart', x, fromY);
+  for (let step = 1; step <= steps; step++) {
+    act(() => vi.advanceTimersByTime(msPerStep));
+    touch(target, 'touchmove', x, fromY + ((toY - fromY) * step) / steps);
+  }
+  touch(target, 'touchend', x, toY);
+}
 
-    // Load-more dropped five stories while the snap was still running.
-    await act(async () => pager.rerender(feed(5, 25)));
-    expect(pager.storyInView()).toBe('s7');
+const swipeUp = (target: HTMLElement) => drag(target, 700, 200);
+const settle = () => act(() => vi.advanceTimersByTime(1000));
+/** Lets the glide run until the page it heads for is the one under the middle of the view. */
+function glideUntilPastMiddle(pager: ReturnType<typeof renderPager>, page: number) {
+  for (let i = 0; i < 100 && pager.offset() < page - 0.5; i++) act(() => vi.advanceTimersByTime(16));
+  expect(pager.offset()).toBeGreaterThan(page - 0.5);
+  expect(pager.offset()).toBeLessThan(page);
+}
 
-    scroller.dispatchEvent(new Event('scrollend'));
-    // The reader swipes on at once, before anything else got to run.
-    scrollBy(scroller, 1);
-    await act(async () => undefined);
+describe('FeedPager', () => {
+  it('turns exactly one page per swipe, forward and back, and a short drag stays', () => {
+    const pager = renderPager(feed(0, 10));
+    swipeUp(pager.pager());
+    settle();
+    expect(pager.storyInView()).toBe('s1');
+    expect(pager.onPageChanged).toHaveBeenLastCalledWith(1);
 
-    expect(pager.onPageChanged).toHaveBeenLastCalledWith(3);
-    expect(pager.storyInView()).toBe('s8');
-    expect(scroller.scrollTop).toBe(3 * PAGE);
+    // Slow and short: not a turn.
+    drag(pager.pager(), 500, 460, { steps: 10, msPerStep: 100 });
+    settle();
+    expect(pager.storyInView()).toBe('s1');
+
+    drag(pager.pager(), 200, 700);
+    settle();
+    expect(pager.storyInView()).toBe('s0');
+    expect(pager.onPageChanged.mock.calls.map(([page]) => page)).toEqual([1, 0]);
   });
 
-  it('removes the blank left by a drop while idle, with the same story in view', async () => {
-    const pager = renderPager(feed(0, 20));
-    const scroller = pager.scroller();
-    for (let i = 0; i < 7; i++) scrollBy(scroller, 1);
-    scroller.dispatchEvent(new Event('scrollend'));
-    await act(async () => undefined);
-
-    await act(async () => pager.rerender(feed(5, 25)));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-
-    expect(scroller.scrollTop).toBe(2 * PAGE);
-    expect(pager.storyInView()).toBe('s7');
-    scrollBy(scroller, 1);
-    await act(async () => undefined);
-    expect(pager.onPageChanged).toHaveBeenLastCalledWith(3);
-    expect(pager.storyInView()).toBe('s8');
+  it('turns to the very next story when a swipe starts before the previous glide ended', () => {
+    const pager = renderPager(feed(0, 10));
+    for (let page = 1; page <= 5; page++) {
+      swipeUp(pager.pager());
+      glideUntilPastMiddle(pager, page);
+    }
+    settle();
+    expect(pager.onPageChanged.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 4, 5]);
+    expect(pager.storyInView()).toBe('s5');
+    expect(pager.pagesInDom()).toBeLessThanOrEqual(4);
   });
 
-  it('waits with the correction while a finger is down, so a swipe in progress is not moved', async () => {
+  it('keeps the story in view when stories are dropped from the front mid-glide, and turns on from it', () => {
     const pager = renderPager(feed(0, 20));
-    const scroller = pager.scroller();
-    for (let i = 0; i < 7; i++) scrollBy(scroller, 1);
-    scroller.dispatchEvent(new Event('scrollend'));
-    await act(async () => undefined);
-
-    scroller.dispatchEvent(new Event('touchstart'));
-    await act(async () => pager.rerender(feed(5, 25)));
-    // The snap of the previous swipe ends only now, under the finger of the next one.
-    scroller.dispatchEvent(new Event('scrollend'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(scroller.scrollTop).toBe(7 * PAGE);
-    expect(pager.storyInView()).toBe('s7');
-
-    scrollBy(scroller, 1);
-    scroller.dispatchEvent(new Event('touchend'));
-    scroller.dispatchEvent(new Event('scrollend'));
-    await act(async () => undefined);
-    expect(pager.onPageChanged).toHaveBeenLastCalledWith(3);
-    expect(scroller.scrollTop).toBe(3 * PAGE);
+    for (let page = 1; page <= 7; page++) {
+      swipeUp(pager.pager());
+      glideUntilPastMiddle(pager, page);
+    }
+    const before = pager.offset();
+    // Load-more dropped five stories while the glide to s7 still runs.
+    pager.rerender(feed(5, 25));
+    expect(pager.offset()).toBe(before);
+    swipeUp(pager.pager());
+    settle();
     expect(pager.storyInView()).toBe('s8');
+    expect(pager.onPageChanged).toHaveBeenLastCalledWith(3);
+    expect(pager.pager().querySelector('[data-page-index="3"]')?.textContent).toBe('s8');
+  });
+
+  it('leaves a pull down on the first page and sideways drags alone', () => {
+    const pager = renderPager(feed(0, 10));
+    expect(feedPagerAtStart(pager.pager())).toBe(true);
+    drag(pager.pager(), 200, 700);
+    settle();
+    drag(pager.pager(), 400, 400, { x: 0 });
+    touch(pager.pager(), 'touchstart', 350, 400);
+    touch(pager.pager(), 'touchmove', 200, 420);
+    touch(pager.pager(), 'touchmove', 50, 440);
+    touch(pager.pager(), 'touchend', 50, 440);
+    settle();
+    expect(pager.storyInView()).toBe('s0');
+    expect(pager.onPageChanged).not.toHaveBeenCalled();
+
+    swipeUp(pager.pager());
+    settle();
+    expect(feedPagerAtStart(pager.pager())).toBe(false);
+  });
+
+  it('stops at the last story', () => {
+    const pager = renderPager(feed(0, 2));
+    swipeUp(pager.pager());
+    settle();
+    swipeUp(pager.pager());
+    settle();
+    expect(pager.storyInView()).toBe('s1');
+    expect(pager.onPageChanged.mock.calls.map(([page]) => page)).toEqual([1]);
+  });
+
+  it('turns one page per wheel gesture', () => {
+    const pager = renderPager(feed(0, 10));
+    for (let i = 0; i < 8; i++) {
+      act(() => {
+        pager.pager().dispatchEvent(new WheelEvent('wheel', { deltaY: 30, cancelable: true }));
+      });
+      act(() => vi.advanceTimersByTime(16));
+    }
+    settle();
+    expect(pager.storyInView()).toBe('s1');
+    act(() => {
+      pager.pager().dispatchEvent(new WheelEvent('wheel', { deltaY: 120, cancelable: true }));
+    });
+    settle();
+    expect(pager.storyInView()).toBe('s2');
   });
 });

@@ -7,45 +7,84 @@ import {
   useRef,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import type { StoryModel } from '../../core/models/story_model';
 import { frontTrimCount } from './feed_front_trim';
 import styles from './feed_pager.module.css';
 
-// Only these pages around the current one are in the DOM, however long the feed grows; a swipe never
-// passes more than one page (snap stop), so the neighbour it lands on is always there.
+// Only these pages around the one in view are in the DOM, however long the feed grows.
 const PAGES_BEHIND = 1;
 const PAGES_AHEAD = 2;
-// Where "scrollend" is missing, scrolling counts as over after this long without a scroll event.
-const SCROLL_SETTLE_MS = 200;
+// Below this much movement a touch has not yet chosen between paging, the tabs and a tap.
+const DIRECTION_SLOP_PX = 6;
+// A release turns the page once the finger travelled this share of a page, or flicked at least this fast.
+const TURN_SHARE = 0.2;
+const FLICK_PX_PER_MS = 0.3;
+const FLICK_MIN_PX = 16;
+// The glide to a page, for a whole page of distance; shorter distances take less.
+const SETTLE_MS = 300;
+const MIN_SETTLE_MS = 120;
+// A mouse wheel or touchpad turns one page per gesture: this much scrolling, then quiet for this long.
+const WHEEL_STEP_PX = 40;
+const WHEEL_QUIET_MS = 200;
 
 export interface FeedPagerProps {
   stories: readonly StoryModel[];
   /** `eager` is true for the pages of the first frame; pages that join later may build up over frames. */
   renderPage: (story: StoryModel, index: number, eager: boolean) => ReactNode;
-  /** The page under the middle of the view changed; not called for the first page on mount. */
+  /** The reader turned to another page; not called for the first page on mount. */
   onPageChanged: (page: number) => void;
   scrollerRef: RefObject<HTMLDivElement | null>;
 }
 
+/** Whether the pager rests on its first page, where a pull down belongs to pull-to-refresh. */
+export function feedPagerAtStart(pager: HTMLElement | null): boolean {
+  return pager?.dataset.atStart === 'true';
+}
+
+interface Drag {
+  id: number;
+  startX: number;
+  startY: number;
+  startPosition: number;
+  axis: 'pending' | 'pages' | 'other';
+  lastY: number;
+  lastAt: number;
+  velocity: number;
+}
+
+interface Glide {
+  from: number;
+  to: number;
+  startedAt: number;
+  duration: number;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
 /**
- * A vertical, full-height pager over the feed, snapping page by page.
+ * A vertical, full-height pager over the feed that turns exactly one page per swipe.
  *
- * When load-more drops stories from the front of the feed, every later story moves up in the list. Moving
- * the scroll position along at that moment does not work: a snap animation still running carries on to
- * its old target and lands on a later story. So the dropped stories first leave blank pages in front
- * (`lead`), which keeps every story where it is on screen, and the blank is removed once scrolling is over.
+ * The page the reader is on (`target`) is the pager's own state, not something read back from a scroll
+ * position: a swipe turns from that page to its neighbour, also when it starts while the previous glide
+ * is still running, and a glide always ends on `target`. Positions count stories from the first one the
+ * pager ever held, so when load-more drops stories from the front nothing on screen moves: only the index
+ * of each story in the list changes.
  */
 export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: FeedPagerProps) {
   const [pageHeight, setPageHeight] = useState(0);
-  const [scrollPage, setScrollPage] = useState(0);
-  const [lead, setLead] = useState(0);
+  // Stories dropped from the front so far: a story's position is its index plus this.
+  const [dropped, setDropped] = useState(0);
   const [previousStories, setPreviousStories] = useState(stories);
-  const leadRef = useRef(0);
-  const reportedScrollPage = useRef(0);
-  const scrolling = useRef(false);
-  const touching = useRef(false);
-  const pendingRebase = useRef(false);
+  // The page at or above the view's top, which the window of rendered pages follows.
+  const [windowBase, setWindowBase] = useState(0);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const position = useRef(0);
+  const target = useRef(0);
+  const glide = useRef<Glide | null>(null);
+  const frame = useRef(0);
+  const drag = useRef<Drag | null>(null);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
   const firstFrameDone = useRef(false);
@@ -53,128 +92,234 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     if (pageHeight > 0) firstFrameDone.current = true;
   });
 
-  // Worked out while rendering, not in an effect: a commit with the new list but without its lead would
-  // replace the page elements in view, and the browser would snap to whatever it finds there instead.
-  let currentLead = lead;
+  // Worked out while rendering, so that the first commit with the new list already has every story in
+  // its old place.
+  let currentDropped = dropped;
   if (stories !== previousStories) {
-    const dropped = frontTrimCount(
+    const count = frontTrimCount(
       previousStories.map((story) => story.id),
       stories.map((story) => story.id),
     );
     setPreviousStories(stories);
-    if (dropped > 0) {
-      currentLead = lead + dropped;
-      setLead(currentLead);
+    if (count > 0) {
+      currentDropped = dropped + count;
+      setDropped(currentDropped);
     }
   }
-  leadRef.current = currentLead;
+  const bounds = useRef({ first: 0, last: 0 });
+  bounds.current = { first: currentDropped, last: currentDropped + Math.max(0, stories.length - 1) };
+  const heightRef = useRef(0);
+  heightRef.current = pageHeight;
+
+  const place = useCallback(() => {
+    const track = trackRef.current;
+    if (track) track.style.transform = `translate3d(0, ${-position.current * heightRef.current}px, 0)`;
+    const pager = scrollerRef.current;
+    if (pager) {
+      const atStart = !drag.current && !glide.current && position.current === bounds.current.first;
+      pager.dataset.atStart = String(atStart);
+    }
+    const base = Math.floor(position.current + 1e-3);
+    setWindowBase((current) => (current === base ? current : base));
+  }, [scrollerRef]);
+
+  const stopGlide = useCallback(() => {
+    cancelAnimationFrame(frame.current);
+    glide.current = null;
+  }, []);
+
+  const glideTo = useCallback(
+    (to: number) => {
+      stopGlide();
+      const from = position.current;
+      const distance = Math.abs(to - from);
+      if (distance < 1e-3) {
+        position.current = to;
+        place();
+        return;
+      }
+      glide.current = {
+        from,
+        to,
+        startedAt: performance.now(),
+        duration: Math.max(MIN_SETTLE_MS, SETTLE_MS * Math.min(1.5, distance)),
+      };
+      const step = (now: number) => {
+        const current = glide.current;
+        if (!current) return;
+        const t = Math.min(1, Math.max(0, (now - current.startedAt) / current.duration));
+        position.current = current.from + (current.to - current.from) * easeOut(t);
+        if (t >= 1) {
+          position.current = current.to;
+          glide.current = null;
+        } else {
+          frame.current = requestAnimationFrame(step);
+        }
+        place();
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [place, stopGlide],
+  );
+
+  /** Makes `page` (a position) the reader's page and glides there. */
+  const turnTo = useCallback(
+    (page: number) => {
+      const { first, last } = bounds.current;
+      const next = Math.min(last, Math.max(first, page));
+      if (next !== target.current) {
+        target.current = next;
+        onPageChangedRef.current(next - first);
+      }
+      glideTo(next);
+    },
+    [glideTo],
+  );
 
   useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    setPageHeight(scroller.clientHeight);
-    const observer = new ResizeObserver(() => setPageHeight(scroller.clientHeight));
-    observer.observe(scroller);
+    const pager = scrollerRef.current;
+    if (!pager) return;
+    setPageHeight(pager.clientHeight);
+    const observer = new ResizeObserver(() => setPageHeight(pager.clientHeight));
+    observer.observe(pager);
     return () => observer.disconnect();
   }, [scrollerRef]);
 
-  // The window moves with the lead in the same render, so the page elements in view are kept (same keys)
-  // and only their offsets change; the scroll position follows before the browser paints.
-  // Applied at once, in one task: if the render waited for a later one, a swipe starting meanwhile would be
-  // read against the new lead while the page elements still sit behind the old one, and the correction
-  // would then carry the pager as many stories ahead as were dropped.
-  const rebase = useCallback(() => {
-    const removed = leadRef.current;
-    // A finger already on the screen starts a swipe from where the page is now; moving it under that swipe
-    // would send the swipe to another story.
-    if (removed === 0 || scrolling.current || touching.current) return;
-    flushSync(() => {
-      pendingRebase.current = true;
-      leadRef.current = 0;
-      reportedScrollPage.current -= removed;
-      setLead(0);
-      setScrollPage(reportedScrollPage.current);
-    });
-  }, []);
-
+  // A list that no longer reaches the reader's page (a shorter refresh, or a drop past it) puts the
+  // reader on the nearest page it still has, at once.
   useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (lead !== 0 || !pendingRebase.current || !scroller || pageHeight === 0) return;
-    pendingRebase.current = false;
-    // Absolute, not relative: the browser may already have re-snapped to the page in view when its offset
-    // changed, as snap containers do after a layout change.
-    scroller.scrollTop = reportedScrollPage.current * pageHeight;
-  }, [lead, pageHeight, scrollerRef]);
-
-  // From a task of its own: inside an effect React would not apply the change at once.
-  useEffect(() => {
-    if (lead === 0) return;
-    const timer = setTimeout(rebase, 0);
-    return () => clearTimeout(timer);
-  }, [lead, rebase]);
-
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const onScrollEnd = useCallback(() => {
-    clearTimeout(settleTimer.current);
-    scrolling.current = false;
-    rebase();
-  }, [rebase]);
-
-  const onScroll = useCallback(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller || pageHeight === 0) return;
-    scrolling.current = true;
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(onScrollEnd, SCROLL_SETTLE_MS);
-    const current = Math.round(scroller.scrollTop / pageHeight);
-    if (current === reportedScrollPage.current) return;
-    reportedScrollPage.current = current;
-    setScrollPage(current);
-    const index = current - leadRef.current;
-    if (index >= 0) onPageChangedRef.current(index);
-  }, [scrollerRef, pageHeight, onScrollEnd]);
-
-  const onTouchStart = useCallback(() => {
-    touching.current = true;
-  }, []);
-
-  // A touch that scrolled ends with its snap; one that did not must still let a waiting correction happen.
-  const onTouchEnd = useCallback(() => {
-    touching.current = false;
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(onScrollEnd, SCROLL_SETTLE_MS);
-  }, [onScrollEnd]);
+    const { first, last } = bounds.current;
+    if (target.current < first || target.current > last) {
+      stopGlide();
+      target.current = Math.min(last, Math.max(first, target.current));
+      position.current = target.current;
+    }
+    place();
+  }, [stories, pageHeight, place, stopGlide]);
 
   useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    scroller.addEventListener('scrollend', onScrollEnd);
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
-    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('scrollend', onScrollEnd);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-      clearTimeout(settleTimer.current);
+    const pager = scrollerRef.current;
+    if (!pager) return;
+
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.touches.length !== 1) {
+        drag.current = null;
+        return;
+      }
+      const touch = event.touches[0];
+      // A finger that lands while the page still glides catches it where it is.
+      const caught = glide.current !== null;
+      stopGlide();
+      drag.current = {
+        id: touch.identifier,
+        startX: touch.clientX,
+        startY: touch.clientY,
+        startPosition: position.current,
+        axis: 'pending',
+        lastY: touch.clientY,
+        lastAt: event.timeStamp,
+        velocity: 0,
+      };
+      if (caught) place();
     };
-  }, [scrollerRef, onScroll, onScrollEnd, onTouchStart, onTouchEnd]);
 
-  const page = scrollPage - currentLead;
-  const first = Math.max(0, page - PAGES_BEHIND);
-  const last = Math.min(stories.length - 1, page + PAGES_AHEAD);
+    const onTouchMove = (event: TouchEvent) => {
+      const current = drag.current;
+      if (!current || current.axis === 'other') return;
+      const touch = [...event.changedTouches].find((item) => item.identifier === current.id);
+      if (!touch) return;
+      const dx = touch.clientX - current.startX;
+      const dy = touch.clientY - current.startY;
+      if (current.axis === 'pending') {
+        if (Math.abs(dx) < DIRECTION_SLOP_PX && Math.abs(dy) < DIRECTION_SLOP_PX) return;
+        const sideways = Math.abs(dx) > Math.abs(dy);
+        // Down from the resting first page is pull-to-refresh.
+        const pull = dy > 0 && current.startPosition === bounds.current.first;
+        if (sideways || pull) {
+          current.axis = 'other';
+          if (position.current !== target.current) glideTo(target.current);
+          return;
+        }
+        current.axis = 'pages';
+      }
+      const elapsed = event.timeStamp - current.lastAt;
+      if (elapsed > 0) current.velocity = (touch.clientY - current.lastY) / elapsed;
+      current.lastY = touch.clientY;
+      current.lastAt = event.timeStamp;
+      const height = heightRef.current || 1;
+      const { first, last } = bounds.current;
+      // The finger carries the page at most to the neighbours of the reader's page (or where it caught it).
+      const low = Math.min(current.startPosition, Math.max(first, target.current - 1));
+      const high = Math.max(current.startPosition, Math.min(last, target.current + 1));
+      position.current = Math.min(high, Math.max(low, current.startPosition - dy / height));
+      place();
+    };
+
+    const onTouchEnd = (event: TouchEvent) => {
+      const current = drag.current;
+      if (!current) return;
+      if ([...event.touches].some((item) => item.identifier === current.id)) return;
+      drag.current = null;
+      if (current.axis !== 'pages') {
+        if (position.current !== target.current) glideTo(target.current);
+        else place();
+        return;
+      }
+      const travelled = current.startY - current.lastY;
+      const height = heightRef.current || 1;
+      const flick = Math.abs(current.velocity) >= FLICK_PX_PER_MS && Math.abs(travelled) >= FLICK_MIN_PX;
+      let direction = 0;
+      if (flick) direction = current.velocity < 0 ? 1 : -1;
+      else if (Math.abs(travelled) >= TURN_SHARE * height) direction = travelled > 0 ? 1 : -1;
+      turnTo(target.current + direction);
+    };
+
+    let wheelTravel = 0;
+    let wheelLocked = false;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const onWheel = (event: WheelEvent) => {
+      // Zooming, and sideways scrolling for the tabs, are not paging.
+      if (event.ctrlKey || Math.abs(event.deltaX) > Math.abs(event.deltaY)) return;
+      event.preventDefault();
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => {
+        wheelLocked = false;
+        wheelTravel = 0;
+      }, WHEEL_QUIET_MS);
+      if (wheelLocked) return;
+      wheelTravel += event.deltaMode === 0 ? event.deltaY : event.deltaY * 40;
+      if (Math.abs(wheelTravel) < WHEEL_STEP_PX) return;
+      wheelLocked = true;
+      turnTo(target.current + (wheelTravel > 0 ? 1 : -1));
+    };
+
+    pager.addEventListener('touchstart', onTouchStart, { passive: true });
+    pager.addEventListener('touchmove', onTouchMove, { passive: true });
+    pager.addEventListener('touchend', onTouchEnd, { passive: true });
+    pager.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    pager.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      pager.removeEventListener('touchstart', onTouchStart);
+      pager.removeEventListener('touchmove', onTouchMove);
+      pager.removeEventListener('touchend', onTouchEnd);
+      pager.removeEventListener('touchcancel', onTouchEnd);
+      pager.removeEventListener('wheel', onWheel);
+      clearTimeout(wheelTimer);
+      stopGlide();
+    };
+  }, [scrollerRef, place, glideTo, turnTo, stopGlide]);
+
+  const first = Math.max(currentDropped, windowBase - PAGES_BEHIND);
+  const last = Math.min(currentDropped + stories.length - 1, windowBase + PAGES_AHEAD);
   const pages: ReactNode[] = [];
-  for (let index = first; index <= last && pageHeight > 0; index++) {
+  for (let position = first; position <= last && pageHeight > 0; position++) {
+    const index = position - currentDropped;
     const story = stories[index];
     pages.push(
       <div
         key={story.id}
         className={styles.page}
-        style={{ top: (currentLead + index) * pageHeight, height: pageHeight }}
+        style={{ top: position * pageHeight, height: pageHeight }}
         data-page-index={index}
       >
         {renderPage(story, index, !firstFrameDone.current)}
@@ -182,8 +327,8 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     );
   }
   return (
-    <div ref={scrollerRef} className={styles.scroller} data-testid="feed-pager">
-      <div className={styles.track} style={{ height: (currentLead + stories.length) * pageHeight }}>
+    <div ref={scrollerRef} className={styles.pager} data-testid="feed-pager">
+      <div ref={trackRef} className={styles.track}>
         {pages}
       </div>
     </div>

@@ -9,7 +9,7 @@ import { appPreferencesProvider } from '../../services/home_view_mode';
 import { systemConfigProvider } from '../../services/system_config';
 import { telemetryServiceProvider } from '../../services/telemetry_service';
 import { ClassicStoryCard } from './classic_story_card';
-import { FeedPager } from './feed_pager';
+import { FeedPager, feedPagerAtStart } from './feed_pager';
 import { FeedTelemetry, LOAD_MORE_WITHIN } from './feed_telemetry';
 import styles from './home_screen.module.css';
 import { HomeTopBar, TabProgress } from './home_top_bar';
@@ -176,7 +176,7 @@ export function HomeScreen() {
       }
       if (isImmersiveMode) {
         return (
-          <PullToRefresh scrollerRef={pagerRef} onRefresh={onPull} top={BAR_HEIGHT}>
+          <PullToRefresh scrollerRef={pagerRef} atTop={feedPagerAtStart} onRefresh={onPull} top={BAR_HEIGHT}>
             <FeedPager
               stories={list}
               renderPage={renderPage}

@@ -12,6 +12,8 @@ const DIRECTION_SLOP_PX = 6;
 export interface PullToRefreshProps {
   /** The scroller inside; a pull starts only while it is scrolled to its top. */
   scrollerRef: RefObject<HTMLElement | null>;
+  /** For content that does not scroll natively: whether it shows its top, in place of the scroll offset. */
+  atTop?: (scroller: HTMLElement) => boolean;
   onRefresh: () => Promise<void>;
   /** Where the indicator comes down from (CSS length): below a bar that overlays the content. */
   top?: string;
@@ -24,12 +26,14 @@ type Phase = { kind: 'idle' } | { kind: 'pulling'; offset: number } | { kind: 'r
  * Pull down from the top of the content to reload it. Touch events rather than pointer events, because the
  * browser cancels a pointer as soon as it takes the gesture for a scroll.
  */
-export function PullToRefresh({ scrollerRef, onRefresh, top = '0px', children }: PullToRefreshProps) {
+export function PullToRefresh({ scrollerRef, atTop, onRefresh, top = '0px', children }: PullToRefreshProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
   const busy = useRef(false);
+  const atTopRef = useRef(atTop);
+  atTopRef.current = atTop;
 
   useEffect(() => {
     const host = hostRef.current;
@@ -40,7 +44,8 @@ export function PullToRefresh({ scrollerRef, onRefresh, top = '0px', children }:
 
     const onStart = (event: TouchEvent) => {
       const scroller = scrollerRef.current;
-      if (busy.current || event.touches.length !== 1 || !scroller || scroller.scrollTop > 0) {
+      const showsTop = scroller && (atTopRef.current ? atTopRef.current(scroller) : scroller.scrollTop <= 0);
+      if (busy.current || event.touches.length !== 1 || !showsTop) {
         start = null;
         return;
       }
