@@ -186,7 +186,8 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   }, [scrollerRef]);
 
   // A list that no longer reaches the reader's page (a shorter refresh, or a drop past it) puts the
-  // reader on the nearest page it still has, at once.
+  // reader on the nearest page it still has, at once. A new height moves the track to match.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list or page height must place the track afresh
   useLayoutEffect(() => {
     const { first, last } = bounds.current;
     if (target.current < first || target.current > last) {
