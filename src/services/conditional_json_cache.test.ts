@@ -316,6 +316,50 @@ describe('foreground requests', () => {
   });
 });
 
+describe('answers that are never kept', () => {
+  it.each([
+    ['a body that did not parse as JSON', '{"success":true,"data":{"id":'],
+    ['a JSON list', [1, 2]],
+    ['a JSON text', 'ok'],
+    ['an empty body', ''],
+    ['null', null],
+    ['a refusal', { success: false, userMessage: '数据解析异常' }],
+  ])('hands %s to the caller, stores nothing and asks the server again next time', async (_, body) => {
+    const { cache, server, preferences } = setup();
+    server.answer(() => ({ data: body, etag: '"bad"' }));
+    expect(await cache.getJson(server.client, '/discovery', true, null)).toEqual(body);
+    expect(preferences.keys().filter((key) => key.startsWith(CONDITIONAL_JSON_CACHE_PREFIX))).toEqual([]);
+
+    server.answer(() => ({ data: { success: true, v: 1 }, etag: '"v1"' }));
+    expect(await cache.getJson(server.client, '/discovery', true, null)).toEqual({ success: true, v: 1 });
+    expect(server.requests.map((request) => request.ifNoneMatch)).toEqual([null, null]);
+  });
+
+  it('leaves a good copy as it was when a revalidation or a forced read brings a broken body', async () => {
+    const { cache, server, preferences } = setup();
+    const key = storedKey('anon /discovery?');
+    server.answer(() => ({ data: { success: true, v: 1 }, etag: '"v1"' }));
+    await cache.getJson(server.client, '/discovery', true, null);
+    const before = preferences.getString(key);
+
+    vi.setSystemTime(T0 + 130_000);
+    server.answer(() => ({ data: '{"success":tr' }));
+    const changed = vi.fn();
+    expect(await cache.getJson(server.client, '/discovery', true, changed)).toEqual({ success: true, v: 1 });
+    await flush();
+    expect(changed).not.toHaveBeenCalled();
+    server.answer(() => ({ data: { success: false } }));
+    expect(await cache.getJson(server.client, '/discovery', false, null, { forceRefresh: true })).toEqual({
+      success: false,
+    });
+
+    expect(preferences.getString(key)).toBe(before);
+    server.answer(() => ({ status: 304 }));
+    expect(await cache.getJson(server.client, '/discovery', false, null)).toEqual({ success: true, v: 1 });
+    expect(server.requests.at(-1)?.ifNoneMatch).toBe('"v1"');
+  });
+});
+
 describe('removeJson', () => {
   it('sends the next read of the same request to the server and leaves other queries alone', async () => {
     const { cache, server, preferences } = setup();

@@ -227,6 +227,9 @@ export class ConditionalJsonCache {
       throw new Error(`Conditional JSON cache missed after 304: ${path}`);
     }
     const body: unknown = answer.data;
+    // A broken or refused answer goes to the caller, who reports it; kept, it would be served cache-first
+    // in place of the server for the next two minutes, and would replace a good copy.
+    if (!isStorableBody(body)) return body;
     if ((this.removals.get(key) ?? 0) === removalsAtStart) {
       const entry = new ConditionalJsonEntry(headerValue(answer.headers, 'etag'), body, new Date());
       this.memory.set(key, entry);
@@ -299,6 +302,11 @@ export class ConditionalJsonCache {
       await this.removeStored(prefs, prefsKey);
     }
   }
+}
+
+/** Only a JSON object that does not say `"success": false` is worth keeping. */
+function isStorableBody(body: unknown): boolean {
+  return isJsonObject(body) && body.success !== false;
 }
 
 /** The stored time of a copy; a corrupt one counts as the oldest. */

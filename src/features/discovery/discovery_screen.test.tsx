@@ -128,6 +128,20 @@ describe('DiscoveryScreen', () => {
     expect(await screen.findByText('第1本')).toBeTruthy();
   });
 
+  it('after a body that did not parse, retry asks the server again instead of the broken copy', async () => {
+    let broken = true;
+    const { server } = renderDiscovery(true, (request) => {
+      if (request.url === '/system/categories') return categories;
+      return broken ? { data: '{"success":true,"stories":[' } : shelfOf(2);
+    });
+    expect(await screen.findByText('书库连接失败')).toBeTruthy();
+    expect(screen.getByText('数据解析异常')).toBeTruthy();
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: /重试/ }));
+    expect(await screen.findByText('第1本')).toBeTruthy();
+    expect(server.requests.filter((request) => request.url === '/story/list')).toHaveLength(2);
+  });
+
   it("opens a story's detail page from its card", async () => {
     const { router } = renderDiscovery(true, byUrl(1));
     fireEvent.click(await screen.findByText('第1本'));
