@@ -29,6 +29,8 @@ class FakePlatform {
   readonly known = new Set<string>();
   refreshes = 0;
   refreshDelayMs = 0;
+  /** When set, refresh answers wait for it. */
+  refreshGate: Promise<void> | null = null;
   readonly listTokens: Array<string | null> = [];
   private issued = 0;
 
@@ -42,6 +44,7 @@ class FakePlatform {
       http.post(api('/auth/refresh'), async ({ request }) => {
         this.refreshes += 1;
         if (this.refreshDelayMs > 0) await delay(this.refreshDelayMs);
+        if (this.refreshGate) await this.refreshGate;
         const token = bearer(request);
         if (token === null || !this.known.has(token)) return unauthorized();
         this.known.delete(token);
@@ -71,12 +74,16 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-async function startSession(token: string | null, platform = new FakePlatform()) {
+async function startSession(
+  token: string | null,
+  platform = new FakePlatform(),
+  profile = JSON.stringify({ id: 'u1' }),
+) {
   server.use(...platform.handlers());
   const secure = createMemorySecureStore();
   if (token !== null) {
     await secure.write('auth_token', token);
-    await secure.write('user_profile', JSON.stringify({ id: 'u1' }));
+    await secure.write('user_profile', profile);
   }
   // A recent refresh, so the restore itself sends nothing and each test controls every request.
   const preferences = createMemoryPreferenceStore({ auth_last_refresh_at: String(Date.now()) });
@@ -213,6 +220,40 @@ describe('the 401 handling', () => {
     expect(late.data).toEqual({ success: true, servedTo: 'renewed-1' });
     expect(platform.refreshes).toBe(1);
     expect(container.read(authProvider).token).toBe('renewed-1');
+  });
+
+  it('re-sends with the renewed token for a session whose stored profile gave no account id', async () => {
+    const platform = new FakePlatform().expired('token-a');
+    let openRefresh = () => {};
+    platform.refreshGate = new Promise<void>((resolve) => {
+      openRefresh = resolve;
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(api('/story/slow'), async ({ request }) => {
+        const token = bearer(request);
+        if (token === 'token-a') {
+          await released;
+          return unauthorized();
+        }
+        return HttpResponse.json({ success: true, servedTo: token });
+      }),
+    );
+    const { client, container } = await startSession('token-a', platform, '{not json');
+    expect(container.read(authProvider).owner).toMatchObject({ kind: 'account', id: null });
+
+    // Sent before the account is known; the restore renews the session and learns the id meanwhile.
+    const slow = client.get('/story/slow');
+    openRefresh();
+    await vi.waitFor(() => expect(container.read(authProvider).token).toBe('renewed-1'));
+    expect(container.read(authProvider).owner).toMatchObject({ kind: 'account', id: 'u1' });
+    release();
+
+    expect((await slow).data).toEqual({ success: true, servedTo: 'renewed-1' });
+    expect(platform.refreshes).toBe(1);
   });
 
   it('does not re-send a request of a signed-out account under the account that signed in after it', async () => {

@@ -8,7 +8,7 @@ import axios, {
 import { type ProviderContainer, provider } from '../core/state';
 import { ApiException } from '../core/utils/error_handler';
 import { apiBaseUrl, apiOrigin, isApiOriginUrl } from './api_origin';
-import { authProvider } from './auth';
+import { authProvider, sameAccount } from './auth';
 
 /**
  * How long a request may run before it fails as timed out. A WebView gives scripts no view of connection
@@ -67,7 +67,7 @@ function attachSession(
   if (token && isApiOriginUrl(client.getUri(config))) {
     config.headers.set('Authorization', `Bearer ${token}`);
     config._authToken = token;
-    config._authUserId = accountIdOf(session.user);
+    config._authOwner = session.owner;
   }
   return config;
 }
@@ -117,16 +117,10 @@ async function recoverFromUnauthorized(
   }
   // Renewed while this request was under way: try once with the current token, no refresh. A session of
   // another account (signed out and in again meanwhile) must not carry out what the earlier account asked for.
-  if (session.token && accountIdOf(session.user) === (config._authUserId ?? null)) {
+  if (session.token && config._authOwner && sameAccount(session.owner, config._authOwner)) {
     return resend(client, config, session.token);
   }
   return null;
-}
-
-function accountIdOf(user: unknown): string | null {
-  if (user === null || typeof user !== 'object') return null;
-  const id = (user as Record<string, unknown>).id;
-  return id === null || id === undefined ? null : String(id);
 }
 
 async function resend(

@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios';
 import { Notifier, notifierProvider } from '../core/state';
 import { ErrorHandler } from '../core/utils/error_handler';
 import { FormatError } from '../core/utils/format_error';
-import { isJsonObject, type JsonMap, JsonRead } from '../core/utils/json_read';
+import { isJsonObject, type JsonMap, JsonRead, textForm } from '../core/utils/json_read';
 import { preferenceStoreProvider } from '../platform/preferences';
 import { secureStoreProvider } from '../platform/secure_store';
 import { apiClientProvider, describeFailure } from './api_client';
@@ -14,6 +14,24 @@ const LAST_REFRESH_KEY = 'auth_last_refresh_at';
 /** A session refreshed less than this long ago is not refreshed again unless forced. */
 export const SESSION_REFRESH_INTERVAL_MS = 12 * 60 * 60 * 1000;
 
+/**
+ * Whom a session belongs to, the one answer every part of the app that keeps data per account uses.
+ * `id` is null while a signed-in session does not know its account id yet (a stored profile without one,
+ * or one that did not parse); `session` then still tells this sign-in apart from any other: it stays the
+ * same across refreshes and profile updates and changes with every sign-in and sign-out.
+ */
+export type SessionOwner =
+  | { readonly kind: 'restoring' }
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'account'; readonly id: string | null; readonly session: number };
+
+/** Whether two owners are the same account: the same id, or, while an id is not known, the same sign-in. */
+export function sameAccount(a: SessionOwner, b: SessionOwner): boolean {
+  if (a.kind !== 'account' || b.kind !== 'account') return false;
+  if (a.id !== null && b.id !== null) return a.id === b.id;
+  return a.session === b.session;
+}
+
 /** The signed-in state of the app's one user; every change replaces it. */
 export class UserState {
   /** Present means signed in. */
@@ -24,14 +42,29 @@ export class UserState {
   readonly isLoading: boolean;
   /** The sentence of the last failed SMS request. */
   readonly error: string | null;
+  /** Which sign-in this is; see `SessionOwner`. */
+  readonly session: number;
 
   constructor(
-    fields: { token?: string | null; user?: JsonMap | null; isLoading?: boolean; error?: string | null } = {},
+    fields: {
+      token?: string | null;
+      user?: JsonMap | null;
+      isLoading?: boolean;
+      error?: string | null;
+      session?: number;
+    } = {},
   ) {
     this.token = fields.token ?? null;
     this.user = fields.user ?? null;
     this.isLoading = fields.isLoading ?? false;
     this.error = fields.error ?? null;
+    this.session = fields.session ?? 0;
+  }
+
+  get owner(): SessionOwner {
+    if (!this.token) return this.isLoading ? { kind: 'restoring' } : { kind: 'signedOut' };
+    const id = textForm(this.user?.id);
+    return { kind: 'account', id: id === '' ? null : id, session: this.session };
   }
 
   get avatar(): string | null {
@@ -152,7 +185,7 @@ export class Auth extends Notifier<UserState> {
         log(`[Auth] Cached profile decode failed: ${describeFailure(error)}`);
       }
     }
-    this.state = new UserState({ token, user });
+    this.state = new UserState({ token, user, session: generation });
     void this._syncRestoredSession(token, user, fromPreferences);
   }
 
@@ -160,7 +193,9 @@ export class Auth extends Notifier<UserState> {
     await this._persistSession(token, user);
     // Whether or not the secure write worked, so the plain copies are read only once.
     if (fromPreferences) await this.removePlainCopies();
-    await this.refreshSession();
+    // A session that does not know its account yet learns it from the refresh answer now, rather than
+    // keep the account's caches and queued progress waiting until the next refresh is due.
+    await this.refreshSession({ force: this.state.owner.kind === 'account' && this.state.owner.id === null });
   }
 
   private async removePlainCopies(): Promise<void> {
@@ -228,7 +263,7 @@ export class Auth extends Notifier<UserState> {
         return false;
       }
       if (!this.holds(generation, token)) return false;
-      this.state = new UserState({ token: renewed, user });
+      this.state = new UserState({ token: renewed, user, session: this.state.session });
       await this._persistSession(renewed, user);
       // A sign-out while the store was written removes the time stamp; it must stay removed.
       if (!this.holds(generation, renewed)) return false;
@@ -317,7 +352,7 @@ export class Auth extends Notifier<UserState> {
       const user = JsonRead.map(body.user, '用户资料');
       await this._persistSession(token, user, current);
       if (!current()) return false;
-      this.state = new UserState({ token, user });
+      this.state = new UserState({ token, user, session: generation });
       return true;
     } catch (error) {
       if (current()) this.state = new UserState({ error: ErrorHandler.getMessage(error) });
@@ -343,7 +378,7 @@ export class Auth extends Notifier<UserState> {
   /** Replaces the user map at once; the store is written in the background. */
   updateProfile(user: JsonMap): void {
     const token = this.state.token;
-    this.state = new UserState({ token, user });
+    this.state = new UserState({ token, user, session: this.state.session });
     void this._persistSession(token, user);
   }
 

@@ -178,6 +178,27 @@ describe('one account at a time', () => {
     expect(await cache.read('c1')).toBeNull();
   });
 
+  it('waits for the account id of a session that does not know it yet, and then keeps that account’s files', async () => {
+    const files = createMemoryFileStore();
+    await setup(reader('u1'), files).cache.write('c1', chapter('c1', '第一章'));
+    // Restored from a stored profile without an id: whose files these are is not known yet.
+    const restored = setup(new UserState({ token: 'token-u1', user: {} }), files);
+    expect(await restored.cache.read('c1')).toBeNull();
+    await restored.cache.write('c2', chapter('c2'));
+    expect(await chapterFiles(files)).toEqual(['chapter_c1.json']);
+
+    restored.setSession(new UserState({ token: 'renewed', user: { id: 'u1' } }));
+    expect((await restored.cache.read('c1'))?.chapter.content).toBe('第一章');
+    await restored.cache.write('c2', chapter('c2'));
+    expect(await chapterFiles(files)).toEqual(['chapter_c1.json', 'chapter_c2.json']);
+
+    // Of another account after all: emptied before anything is served.
+    const other = setup(new UserState({ token: 'token-u2', user: {} }), files);
+    other.setSession(reader('u2'));
+    expect(await other.cache.read('c1')).toBeNull();
+    expect(await chapterFiles(files)).toEqual([]);
+  });
+
   it('does not let a write that was under way outlive the sign-out', async () => {
     const { cache, files, setSession } = setup(reader('author'));
     const writing = cache.write('draft', chapter('draft'));

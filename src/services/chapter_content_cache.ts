@@ -29,11 +29,16 @@ function pathFor(key: string): string {
   return `${CHAPTER_CACHE_FOLDER}/${chapterCacheFileName(key)}`;
 }
 
-/** The account the cache serves; null while the session is being restored and nobody is known yet. */
+/**
+ * The account the cache serves; null while nobody is known yet (the session is being restored, or a signed-in
+ * session does not know its account id yet). The folder is then neither read, written nor emptied: whose
+ * chapters it holds is settled once the account is known.
+ */
 function chapterCacheOwner(session: UserState): string | null {
-  if (session.isLoading) return null;
-  if (!session.token) return 'anon';
-  return `user:${textForm(session.user?.id)}`;
+  const owner = session.owner;
+  if (owner.kind === 'restoring') return null;
+  if (owner.kind === 'signedOut') return 'anon';
+  return owner.id === null ? null : `user:${owner.id}`;
 }
 
 /** A cached chapter with the time it was written. */

@@ -290,6 +290,35 @@ describe('positions belong to the account that read them', () => {
     expect(queue.load()).toEqual([]);
   });
 
+  it('holds a position read before the session knew its account id, and stores it under that id', async () => {
+    const idLess = new UserState({ token: 'token-u1', user: {}, session: 3 });
+    const { queue, setSession, storedValue } = setup(idLess);
+    await queue.enqueue(position({ chapterId: 'early' }));
+    expect(storedValue()).toBeNull();
+
+    // The refresh answer of the same sign-in names the account.
+    setSession(new UserState({ token: 'renewed', user: { id: 'u1' }, session: 3 }));
+    await vi.waitFor(() =>
+      expect(queue.load().map((entry) => [entry.ownerId, entry.chapterId])).toEqual([['u1', 'early']]),
+    );
+  });
+
+  it('sends a position of an id-less session with its own token, and never under another sign-in', async () => {
+    const idLess = new UserState({ token: 'token-x', user: {}, session: 3 });
+    const { queue, server, setSession } = setup(idLess);
+    await queue.enqueue(position({ chapterId: 'early' }));
+    expect((await queue.flush(server.client)).map((entry) => entry.chapterId)).toEqual(['early']);
+    expect(await queue.flush(server.client)).toEqual([]);
+
+    await queue.enqueue(position({ chapterId: 'left-behind' }));
+    setSession(new UserState({ token: 'token-y', user: {}, session: 4 }));
+    setSession(reader('u2'));
+    await queue.sessionChanged();
+    expect(await queue.flush(server.client)).toEqual([]);
+    expect(queue.load()).toEqual([]);
+    expect(server.bodies).toHaveLength(1);
+  });
+
   it('keeps two accounts’ positions for one chapter apart', async () => {
     const { queue, setSession } = setup(reader('u1'));
     await queue.enqueue(position({ scrollOffset: 1 }));

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { provider, type Ref } from '../core/state';
 import { isJsonObject, type JsonMap, JsonRead, parseIntegerText, textForm } from '../core/utils/json_read';
 import { type PreferenceStore, preferenceStoreProvider } from '../platform/preferences';
-import { authProvider, type UserState } from './auth';
+import { authProvider, type SessionOwner, sameAccount } from './auth';
 
 /** Preference key of the queue: a JSON array of positions, oldest first. */
 export const PENDING_READING_PROGRESS_KEY = 'pending_reading_progress_v1';
@@ -12,13 +12,6 @@ export const READING_PROGRESS_QUEUE_CAPACITY = 50;
 
 function clampUnit(value: number): number {
   return Math.min(1, Math.max(0, value));
-}
-
-/** The id of the signed-in user whose token a request would carry; null when nobody is signed in. */
-function sessionOwnerId(session: UserState): string | null {
-  if (!session.token) return null;
-  const id = textForm(session.user?.id);
-  return id === '' ? null : id;
 }
 
 export interface PendingReadingProgressFields {
@@ -111,11 +104,32 @@ function byUpdatedAt(a: PendingReadingProgress, b: PendingReadingProgress): numb
  * belongs to the user who read it and is sent only while that user is signed in.
  */
 export class ReadingProgressQueue {
+  // Positions read while the signed-in session did not know its account id yet. They cannot be stored
+  // under an owner, so they wait here for the id of that same sign-in, or are sent with its token.
+  private awaitingOwner: { owner: SessionOwner; entry: PendingReadingProgress }[] = [];
+
   constructor(
     private readonly preferences: () => PreferenceStore,
-    private readonly ownerId: () => string | null,
+    private readonly owner: () => SessionOwner,
     readonly capacity = READING_PROGRESS_QUEUE_CAPACITY,
   ) {}
+
+  private ownerId(): string | null {
+    const owner = this.owner();
+    return owner.kind === 'account' ? owner.id : null;
+  }
+
+  /** The session changed: positions waiting for this sign-in's account id are stored under it now. */
+  async sessionChanged(): Promise<void> {
+    const owner = this.owner();
+    const mine = this.awaitingOwner.filter((waiting) => sameAccount(waiting.owner, owner));
+    if (owner.kind === 'account' && owner.id === null) {
+      this.awaitingOwner = mine;
+      return;
+    }
+    this.awaitingOwner = [];
+    for (const { entry } of mine) await this.enqueue(entry);
+  }
 
   load(): PendingReadingProgress[] {
     const stored = this.preferences().getString(PENDING_READING_PROGRESS_KEY);
@@ -134,6 +148,12 @@ export class ReadingProgressQueue {
 
   /** Replaces any queued position of the same target; a position nobody could send is not kept. */
   async enqueue(entry: PendingReadingProgress): Promise<void> {
+    const owner = this.owner();
+    if (entry.ownerId === null && owner.kind === 'account' && owner.id === null) {
+      this.awaitingOwner = this.awaitingOwner.filter((waiting) => !waiting.entry.isSameTarget(entry));
+      this.awaitingOwner.push({ owner, entry });
+      return;
+    }
     const owned =
       entry.ownerId !== null ? entry : new PendingReadingProgress({ ...entry, ownerId: this.ownerId() });
     if (owned.ownerId === null) return;
@@ -145,9 +165,17 @@ export class ReadingProgressQueue {
 
   /** Sends the signed-in user's positions one after the other; answers those the server took. */
   async flush(client: AxiosInstance): Promise<PendingReadingProgress[]> {
+    const session = this.owner();
+    const waiting = this.awaitingOwner.filter((item) => sameAccount(item.owner, session));
+    const sentWaiting: PendingReadingProgress[] = [];
+    for (const { entry } of waiting) {
+      if (await deliver(client, entry)) sentWaiting.push(entry);
+    }
+    this.awaitingOwner = this.awaitingOwner.filter((item) => !sentWaiting.includes(item.entry));
+
     const owner = this.ownerId();
     const pending = this.load().filter((entry) => owner !== null && entry.ownerId === owner);
-    if (pending.length === 0) return [];
+    if (pending.length === 0) return sentWaiting;
 
     const sent: PendingReadingProgress[] = [];
     const failed: PendingReadingProgress[] = [];
@@ -164,7 +192,7 @@ export class ReadingProgressQueue {
       if (!kept.some((other) => sameSlot(other, entry))) kept.push(entry);
     }
     await this._save(kept);
-    return sent;
+    return [...sentWaiting, ...sent];
   }
 
   private async _save(entries: PendingReadingProgress[]): Promise<void> {
@@ -200,10 +228,12 @@ async function deliver(client: AxiosInstance, entry: PendingReadingProgress): Pr
 }
 
 function buildQueue(ref: Ref<ReadingProgressQueue>): ReadingProgressQueue {
-  return new ReadingProgressQueue(
+  const queue = new ReadingProgressQueue(
     () => ref.read(preferenceStoreProvider),
-    () => sessionOwnerId(ref.read(authProvider)),
+    () => ref.read(authProvider).owner,
   );
+  ref.listen(authProvider, () => void queue.sessionChanged().catch(() => undefined));
+  return queue;
 }
 
 /** The reading-progress queue, kept for the whole run; the queue itself lives in the preference store. */
