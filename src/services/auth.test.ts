@@ -155,7 +155,7 @@ describe('refreshSession', () => {
       vi.spyOn(Date, 'now').mockReturnValue(NOW);
       const calls = refreshingServer();
       const { auth } = await session({
-        secure: { auth_token: 'token-a', user_profile: '{}' },
+        secure: { auth_token: 'token-a', user_profile: '{"id":"u1"}' },
         preferences: { auth_last_refresh_at: String(NOW - sinceLast) },
       });
 
@@ -163,6 +163,20 @@ describe('refreshSession', () => {
       expect(calls).toHaveLength(requests);
     },
   );
+
+  it.each([
+    ['without an id', '{"username":"读者"}'],
+    ['that is not JSON', '{"id":'],
+  ])('refreshes at once, however recent the last refresh, a restored profile %s', async (_name, profile) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const calls = refreshingServer();
+    const { container } = await session({
+      secure: { auth_token: 'token-a', user_profile: profile },
+      preferences: { auth_last_refresh_at: String(Date.now()) },
+    });
+    await vi.waitFor(() => expect(container.read(authProvider).owner).toMatchObject({ id: 'u1' }));
+    expect(calls).toEqual(['Bearer token-a']);
+  });
 
   it('makes no request on the second of two resumes within 12 hours, and stores when it started', async () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(NOW);
@@ -195,9 +209,34 @@ describe('refreshSession', () => {
   });
 
   it.each([
+    ['a 403', () => HttpResponse.json({ success: false, code: 'FORBIDDEN' }, { status: 403 })],
+    [
+      'a 200 whose "success" is false',
+      () => HttpResponse.json({ success: false, userMessage: '会话已失效' }),
+    ],
+    ['success without a token', () => HttpResponse.json({ success: true, user: { id: 'u1' } })],
+    [
+      'success with an empty token',
+      () => HttpResponse.json({ success: true, token: '', user: { id: 'u1' } }),
+    ],
+  ])('signs out when the server refuses the refresh with %s', async (_name, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    refreshingServer(answer);
+    const { auth, container, secure, preferences } = await session(signedIn());
+
+    expect(await auth.refreshSession({ force: true })).toBe(false);
+
+    expect(container.read(authProvider).token).toBeNull();
+    expect(await settle(secure)).toEqual({ token: null, profile: null });
+    expect(preferences.getInt('auth_last_refresh_at')).toBeNull();
+    expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).not.toContain('token-a');
+  });
+
+  it.each([
     ['a 500', () => new HttpResponse(null, { status: 500 })],
     ['no network', () => HttpResponse.error()],
-    ['success without a token', () => HttpResponse.json({ success: true, user: { id: 'u1' } })],
+    ['a time-out', () => new HttpResponse(null, { status: 504 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['a user that is not an object', () => HttpResponse.json({ success: true, token: 'token-b', user: [] })],
   ])('keeps the session unchanged on %s', async (_name, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

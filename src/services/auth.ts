@@ -259,9 +259,14 @@ export class Auth extends Notifier<UserState> {
       const body = JsonRead.mapOrNull(answer.data);
       const renewed = body?.token;
       const user = body?.user;
-      if (body?.success !== true || typeof renewed !== 'string' || renewed === '' || !isJsonObject(user)) {
+      const hasToken = typeof renewed === 'string' && renewed !== '';
+      // The server said no: the token is dead, and keeping it would only meet 401s and refresh again.
+      if (body?.success === false || (body?.success === true && !hasToken)) {
+        if (this.holds(generation, token)) await this.logout();
+        log('[Auth] Refresh Session Error: refused by the server');
         return false;
       }
+      if (body?.success !== true || !hasToken || !isJsonObject(user)) return false;
       if (!this.holds(generation, token)) return false;
       this.state = new UserState({ token: renewed, user, session: this.state.session });
       await this._persistSession(renewed, user);
@@ -270,9 +275,9 @@ export class Auth extends Notifier<UserState> {
       await this.preferences.setInt(LAST_REFRESH_KEY, startedAt);
       return true;
     } catch (error) {
-      if (isAxiosError(error) && error.response?.status === 401 && this.holds(generation, token)) {
-        await this.logout();
-      }
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      // A network failure, a time-out or a server error says nothing about the token: the session stays.
+      if ((status === 401 || status === 403) && this.holds(generation, token)) await this.logout();
       log(`[Auth] Refresh Session Error: ${describeFailure(error)}`);
       return false;
     }
