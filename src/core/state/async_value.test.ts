@@ -50,6 +50,32 @@ describe('AsyncValue', () => {
     expect(settled.copyWithPrevious(AsyncValue.data(1))).toBe(settled);
   });
 
+  it('a reload keeps the previous value yet shows as loading, and an error can keep the value too', () => {
+    const reload = AsyncValue.loading<number>().copyWithPrevious(AsyncValue.data(7), { isRefresh: false });
+    expect([reload.isLoading, reload.isRefreshing, reload.hasValue, reload.value]).toEqual([
+      true,
+      false,
+      true,
+      7,
+    ]);
+    expect(branch(reload)).toBe('loading');
+    expect(
+      reload.when({ data: String, loading: () => 'loading', error: String }, { skipLoadingOnReload: true }),
+    ).toBe('7');
+
+    const failed = AsyncValue.error<number>('boom').copyWithPrevious(reload);
+    expect([failed.isLoading, failed.hasError, failed.hasValue, failed.value]).toEqual([
+      false,
+      true,
+      true,
+      7,
+    ]);
+    expect(branch(failed)).toBe('error boom');
+    // Nothing to keep: a plain error.
+    const bare = AsyncValue.error<number>('boom').copyWithPrevious(AsyncValue.loading());
+    expect([bare.hasError, bare.hasValue]).toEqual([true, false]);
+  });
+
   it('requireValue gives the value, rethrows the error and refuses while nothing has loaded', () => {
     expect(AsyncValue.data(3).requireValue).toBe(3);
     expect(() => AsyncValue.error(new Error('boom')).requireValue).toThrow('boom');

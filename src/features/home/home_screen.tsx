@@ -73,7 +73,9 @@ export function HomeScreen() {
   const gridRef = useRef<HTMLDivElement>(null);
   const emptyRef = useRef<HTMLDivElement>(null);
 
-  const stories = feed.hasValue ? (feed.value ?? null) : null;
+  // The list as the tab shows it: a refresh's loading state and a failed refresh hold the old list, but
+  // show the spinner or the error view, so nothing of it counts as seen meanwhile.
+  const stories = feed.when({ data: (list) => list, loading: () => null, error: () => null });
   const storiesRef = useRef<readonly StoryModel[]>([]);
   storiesRef.current = stories ?? [];
   const [telemetry] = useState(

@@ -245,8 +245,11 @@ describe('refresh', () => {
     const before = states.length;
     await feed().refresh();
     expect(states[before].isLoading).toBe(true);
-    // Plain loading, not a refresh holding the old list: the screen shows its spinner.
-    expect(states[before].hasValue).toBe(false);
+    // Shown as loading (the screen's spinner), while the old list stays in the state.
+    expect(states[before].when({ data: () => 'data', loading: () => 'loading', error: () => 'error' })).toBe(
+      'loading',
+    );
+    expect(states[before].value?.map((story) => story.id)).toEqual(['s1', 's2', 's3']);
     expect(ids()).toEqual(['r1', 'r2']);
     expect(server.feedRequests().at(-1)?.params).toEqual({ scope: 'GLOBAL' });
   });
@@ -270,6 +273,53 @@ describe('refresh', () => {
     server.respond(() => new Error('Network Error'));
     await feed().refresh();
     expect(container.read(trendingStoriesProvider).hasError).toBe(true);
+  });
+});
+
+describe('a refresh keeps the list', () => {
+  const firstPage = (request: SentRequest) => request.params.cursor === undefined;
+
+  it('keeps a like mirrored while it runs, and fails with the list kept when the answer cannot be read', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { server, container, feed } = setup({
+      '': {
+        stories: [storyJson('a', { likesCount: 10 }), storyJson('b', { likesCount: 0 })],
+        nextCursor: 'c1',
+      },
+    });
+    await container.read(trendingStoriesProvider.future);
+    server.hold();
+    const refreshing = feed().refresh();
+    feed().toggleLikeLocally('a');
+    await server.release(firstPage, { data: '{"success":true,"stories":[' });
+    await refreshing;
+
+    const state = container.read(trendingStoriesProvider);
+    expect(state.when({ data: () => 'data', loading: () => 'loading', error: () => 'error' })).toBe('error');
+    expect(state.value?.map((story) => [story.id, story.likesCount])).toEqual([
+      ['a', 11],
+      ['b', 0],
+    ]);
+  });
+
+  it('lets a page loaded during the refresh join the kept list', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { server, container, feed, ids } = setup({
+      '': { stories: storiesJson('s', 2), nextCursor: 'c1' },
+    });
+    await container.read(trendingStoriesProvider.future);
+    server.hold();
+    const refreshing = feed().refresh();
+    // The refresh reset the cursor, so this asks for the first page again.
+    const more = feed().loadMore();
+    await vi.waitFor(() => expect(server.held).toHaveLength(2));
+    server.held[1].settle({ data: { stories: storiesJson('s', 1, 3), nextCursor: 'END' } });
+    await more;
+    expect(ids()).toEqual(['s1', 's2', 's3']);
+    server.held[0].settle({ data: '<html>' });
+    await refreshing;
+    expect(container.read(trendingStoriesProvider).hasError).toBe(true);
+    expect(ids()).toEqual(['s1', 's2', 's3']);
   });
 });
 

@@ -63,15 +63,18 @@ export class TrendingStories extends AsyncNotifier<StoryModel[]> {
     return this._fetchStories({ cacheFirst: true });
   }
 
-  /** Reloads the first page from the server; the list is dropped meanwhile, so the loading view shows. */
+  /**
+   * Reloads the first page from the server. The loading view shows meanwhile, but the state keeps the list,
+   * so a change mirrored or a page loaded in between is not lost, and a failure keeps it too.
+   */
   async refresh(): Promise<void> {
-    this.state = AsyncValue.loading<StoryModel[]>();
+    this.state = AsyncValue.loading<StoryModel[]>().copyWithPrevious(this.state, { isRefresh: false });
     this.nextCursor = null;
     this.loadingMore = false;
     try {
       this.state = AsyncValue.data(await this._fetchStories({ forceRefresh: true }));
     } catch (error) {
-      this.state = AsyncValue.error(error);
+      this.state = AsyncValue.error<StoryModel[]>(error).copyWithPrevious(this.state);
     }
   }
 
