@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { serverCompanion, signInPhone, trackAppToken } from './helpers/companion_helpers';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
 

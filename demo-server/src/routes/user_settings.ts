@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import {
   defaultWritingModelId,
   isListedWritingModel,
@@ -65,7 +66,7 @@ export function registerUserSettingsRoutes(api: DemoApp, ctx: DemoContext): void
     const entries = Object.entries(patch as Record<string, unknown>);
     if (entries.length !== 1) throw invalidSetting('One setting per request');
     const [key, value] = entries[0];
-    checkSetting(store.config, key, value);
+    checkSetting(store.configFor(scopeOf(c)), key, value);
     const current = { ...(store.userSettings.get(user.id) ?? {}), [key]: value };
     store.userSettings.set(user.id, current);
     return ok(c, { settings: current });
@@ -105,7 +106,7 @@ export function registerUserSettingsRoutes(api: DemoApp, ctx: DemoContext): void
 
   api.get('/ai/writing-models', signedIn, (c) => {
     const user = currentUser(c);
-    const config = store.config;
+    const config = store.configFor(scopeOf(c));
     const models = listedWritingModels(config);
     const stored = store.userSettings.get(user.id)?.writingModelId;
     const warning = config.writingModelsWarning;
