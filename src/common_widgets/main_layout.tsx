@@ -137,6 +137,7 @@ export function MainLayout({ child }: MainLayoutProps) {
             type="button"
             className={`${styles.centre} ${centreActive ? styles.centreActive : ''}`}
             aria-current={centreActive ? 'page' : undefined}
+            aria-label="创作"
             data-testid="main-layout-centre"
             onClick={() => void router.push('/creator')}
           >

@@ -55,7 +55,7 @@ describe('TelemetryService.track', () => {
   it('logs one line per event with the network down and never fails or logs the token', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     server.use(http.post(TELEMETRY_URL, () => HttpResponse.error()));
-    const service = await telemetry({ auth_token: 'secret-token', user_profile: '{}' });
+    const service = await telemetry({ auth_token: 'secret-token', user_profile: '{"id":"u1"}' });
 
     await expect(service.track('FEED_CLICK', { storyId: 's1' })).resolves.toBeUndefined();
     await service.track('FEED_SKIP');

@@ -160,7 +160,12 @@ function DiscoverySections({
           </div>
           <div className={styles.footer}>
             {state.hasMore ? (
-              <IonSpinner name="circular" color="primary" className={styles.smallSpinner} />
+              <IonSpinner
+                name="circular"
+                color="primary"
+                className={styles.smallSpinner}
+                aria-label="加载更多"
+              />
             ) : (
               '探索的边界'
             )}

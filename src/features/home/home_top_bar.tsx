@@ -117,6 +117,7 @@ export function HomeTopBar({
             className={styles.action}
             style={{ background: actionFill }}
             onClick={onToggleViewMode}
+            aria-label="切换视图"
             data-testid="home-view-mode"
             data-mode={isImmersiveMode ? 'immersive' : 'grid'}
           >
@@ -132,6 +133,7 @@ export function HomeTopBar({
           className={styles.action}
           style={{ background: actionFill }}
           onClick={onSearch}
+          aria-label="搜索"
           data-testid="home-search"
         >
           <LucideIcon codePoint={SEARCH_GLYPH} size={20} color={labelColor} />

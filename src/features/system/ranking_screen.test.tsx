@@ -7,9 +7,10 @@ import { ProviderContainer, ProviderScope } from '../../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { apiClientProvider } from '../../services/api_client';
+import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
 import { replyAdapter } from '../../test/scripted_client';
 import { RankingScreen, rankLabel } from './ranking_screen';
-import { rankingsProvider } from './rankings_provider';
+import { RANKINGS_PATH, rankingsProvider } from './rankings_provider';
 
 afterEach(() => {
   cleanup();
@@ -222,8 +223,8 @@ describe('the error state', () => {
     await loaded();
     fireEvent.click(screen.getByRole('tab', { name: '热门作者' }));
 
-    // Once the stored copy is stale, a reload shows it and the background check brings a refusal.
-    vi.setSystemTime(Date.now() + 121_000);
+    // With the stored copy gone, the reload asks the server, which refuses.
+    await view.container.read(conditionalJsonCacheProvider).removeJson(RANKINGS_PATH);
     view.container.invalidate(rankingsProvider);
     expect(await screen.findByText('获取榜单数据失败')).toBeTruthy();
 

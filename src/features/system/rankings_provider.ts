@@ -113,8 +113,8 @@ export const rankingsProvider = futureProvider<RankingData>(
     try {
       return RankingData.fromJson(body);
     } catch (error) {
-      // The cache keeps any answer the server sent, refusals and broken bodies included; left there, it
-      // would be served again to every retry until it went stale.
+      // The cache keeps an object that is not a refusal even when it does not read as rankings; left there,
+      // it would be served again to every retry until it went stale.
       await cache.removeJson(RANKINGS_PATH);
       throw error;
     }
