@@ -1,4 +1,5 @@
 import { seedAuthors } from './authors.ts';
+import { seedBranches } from './branches.ts';
 import { seedCategories } from './categories.ts';
 import { seedCompanions } from './companions.ts';
 import { seedConfig } from './config.ts';
@@ -13,7 +14,7 @@ import { yanqingStories } from './stories_yanqing.ts';
 import type { SeedStory } from './types.ts';
 
 export { startingWallet } from './authors.ts';
-export type { SeedAuthor, SeedChapter, SeedCompanion, SeedStory } from './types.ts';
+export type { SeedAuthor, SeedBranch, SeedChapter, SeedCompanion, SeedStory } from './types.ts';
 
 export const seedStories: SeedStory[] = [
   ...xuanhuanStories,
@@ -26,4 +27,4 @@ export const seedStories: SeedStory[] = [
   ...qihuanStories,
 ];
 
-export { seedAuthors, seedCategories, seedCompanions, seedConfig };
+export { seedAuthors, seedBranches, seedCategories, seedCompanions, seedConfig };

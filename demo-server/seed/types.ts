@@ -41,3 +41,14 @@ export interface SeedCompanion {
   avatar: string;
   memory: Record<string, unknown>;
 }
+
+export interface SeedBranch {
+  id: string;
+  storyId: string;
+  name: string;
+  ownerId: string;
+  forkSequenceNumber: number;
+  createdAt: string;
+  /** The branch's own chapters, numbered on from the fork. */
+  chapters: SeedChapter[];
+}

@@ -108,3 +108,14 @@ export interface SmsCodeRecord {
   expiresAt: number;
   failedAttempts: number;
 }
+
+/** A timeline that forks from a story's main line after one of its chapters. */
+export interface BranchRecord {
+  id: string;
+  storyId: string;
+  name: string;
+  ownerId: string;
+  /** The main-line chapter after which the branch goes its own way. */
+  forkSequenceNumber: number;
+  createdAt: string;
+}

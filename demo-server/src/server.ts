@@ -15,6 +15,7 @@ import { registerDiscoveryRoutes } from './routes/discovery.ts';
 import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
+import { registerStoryDetailRoutes } from './routes/story_detail.ts';
 import { registerStoryInteractionRoutes } from './routes/story_interaction.ts';
 import { registerStoryListRoutes } from './routes/story_list.ts';
 import { registerStudioRoutes } from './routes/studio.ts';
@@ -45,6 +46,8 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerWorldStateRoutes,
   registerCreatorRoutes,
   registerOrchestratorRoutes,
+  // Answers every GET "/story/<one segment>" it is asked for, so it stays last.
+  registerStoryDetailRoutes,
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   seedAuthors,
+  seedBranches,
   seedCategories,
   seedCompanions,
   seedConfig,
@@ -9,6 +10,7 @@ import {
 } from '../seed/index.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
 import type {
+  BranchRecord,
   CaptchaRecord,
   CategoryRecord,
   ChapterRecord,
@@ -46,6 +48,8 @@ export class DemoStore {
   readonly users = new Map<string, UserRecord>();
   readonly stories = new Map<string, StoryRecord>();
   readonly chapters = new Map<string, ChapterRecord>();
+  /** Forks of the stories' main lines; the main line itself has no record. */
+  readonly branches = new Map<string, BranchRecord>();
   /** Keyed by the owner's user id: a user has at most one companion. */
   readonly companions = new Map<string, CompanionRecord>();
   readonly captchas = new Map<string, CaptchaRecord>();
@@ -74,6 +78,7 @@ export class DemoStore {
     this.users.clear();
     this.stories.clear();
     this.chapters.clear();
+    this.branches.clear();
     this.companions.clear();
     this.captchas.clear();
     this.smsCodes.clear();
@@ -135,6 +140,28 @@ export class DemoStore {
         record.updatedAt = at;
       });
     }
+    for (const branch of seedBranches) {
+      const { chapters, ...record } = branch;
+      this.branches.set(branch.id, { ...record });
+      const start = Date.parse(branch.createdAt);
+      chapters.forEach((chapter, index) => {
+        const at = new Date(start + index * DAY_MS).toISOString();
+        const id = `${branch.id}-c${index + 1}`;
+        this.chapters.set(id, {
+          id,
+          storyId: branch.storyId,
+          branchId: branch.id,
+          title: chapter.title,
+          content: chapter.paragraphs.join('\n\n'),
+          sequenceNumber: branch.forkSequenceNumber + index + 1,
+          type: 'PUBLISHED',
+          moderationStatus: 'APPROVED',
+          cover: null,
+          createdAt: at,
+          publishedAt: at,
+        });
+      });
+    }
     for (const companion of seedCompanions) {
       this.companions.set(companion.userId, structuredClone(companion));
     }
@@ -169,10 +196,42 @@ export class DemoStore {
     this.passwordHashes.delete(userId);
   }
 
+  /** The main line's chapters, in order; branch chapters are not part of it. */
   chaptersOfStory(storyId: string): ChapterRecord[] {
     return [...this.chapters.values()]
-      .filter((chapter) => chapter.storyId === storyId)
+      .filter((chapter) => chapter.storyId === storyId && chapter.branchId === null)
       .sort((a, b) => a.sequenceNumber - b.sequenceNumber);
+  }
+
+  /** A branch's timeline: the main line up to the fork, then the branch's own chapters, in order. */
+  chaptersOfTimeline(storyId: string, branch: BranchRecord | null): ChapterRecord[] {
+    if (branch === null) return this.chaptersOfStory(storyId);
+    const shared = this.chaptersOfStory(storyId).filter(
+      (chapter) => chapter.sequenceNumber <= branch.forkSequenceNumber,
+    );
+    const own = [...this.chapters.values()]
+      .filter((chapter) => chapter.branchId === branch.id)
+      .sort((a, b) => a.sequenceNumber - b.sequenceNumber);
+    return [...shared, ...own];
+  }
+
+  branchesOfStory(storyId: string): BranchRecord[] {
+    return [...this.branches.values()].filter((branch) => branch.storyId === storyId);
+  }
+
+  /** The newest saved position in a story: on one timeline (null for the main line), or on any. */
+  latestReadingProgress(
+    userId: string,
+    storyId: string,
+    branchId?: string | null,
+  ): ReadingProgressRecord | undefined {
+    let latest: ReadingProgressRecord | undefined;
+    for (const record of this.progress.values()) {
+      if (record.userId !== userId || record.storyId !== storyId) continue;
+      if (branchId !== undefined && record.branchId !== branchId) continue;
+      if (!latest || record.updatedAt > latest.updatedAt) latest = record;
+    }
+    return latest;
   }
 
   storiesOfOwner(userId: string): StoryRecord[] {

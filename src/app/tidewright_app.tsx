@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { AppSnackbarHost } from '../common_widgets/app_snackbar';
 import { ToastHost } from '../common_widgets/custom_toast';
+import { OverlayHost } from '../common_widgets/overlay_host';
 import { routerProvider } from '../core/router/app_router';
 import { RouterView } from '../core/router/router_view';
 import { useContainer, useListen, useWatch } from '../core/state';
@@ -83,6 +84,7 @@ export function TidewrightApp() {
         <RouterView router={router} />
       </div>
       {signedIn && <RechargeKeeper />}
+      <OverlayHost />
       <ForceUpdateDialog />
       <ToastHost />
       <AppSnackbarHost />

@@ -26,6 +26,15 @@ export class AppSnackbar {
     const entry = { id: nextSnackbarId++, message };
     for (const listener of listeners) listener(entry);
   }
+
+  /** Hears every message shown from now on; the returned function stops it. */
+  static listen(listener: (message: string) => void): () => void {
+    const wrapped: SnackbarListener = (entry) => listener(entry.message);
+    listeners.add(wrapped);
+    return () => {
+      listeners.delete(wrapped);
+    };
+  }
 }
 
 /** Where app snackbars appear; mounted once at the root, above the bottom bar. */

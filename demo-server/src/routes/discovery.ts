@@ -18,7 +18,7 @@ function readingPlacesOf(store: DemoStore, user: UserRecord): ReadingProgressRec
   for (const story of store.stories.values()) {
     // Progress is kept per timeline; the root timeline has no branch id.
     const branchIds = new Set<string | null>([null]);
-    for (const chapter of store.chaptersOfStory(story.id)) branchIds.add(chapter.branchId);
+    for (const branch of store.branchesOfStory(story.id)) branchIds.add(branch.id);
     for (const branchId of branchIds) {
       const record = store.readingProgress(user.id, story.id, branchId);
       if (record) places.push(record);

@@ -1,14 +1,15 @@
+import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer, ProviderListenable } from '../../core/state';
-import { UserState } from '../../services/auth';
+import { authProvider, UserState } from '../../services/auth';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
-import { type Reply, SIGNED_IN, SIGNED_OUT } from '../../test/scripted_client';
+import { type Reply, type SentRequest, SIGNED_IN, SIGNED_OUT } from '../../test/scripted_client';
 import { fakeServer, feedContainer, storyJson } from '../home/feed_test_support';
 import { trendingStoriesProvider } from '../home/trending_stories_provider';
 import { libraryKey, libraryStoriesProvider } from '../library/library_stories_provider';
 import { storyCommentsProvider } from './story_comments_provider';
 import { storyDetailProvider } from './story_detail_provider';
-import { interactionProvider } from './story_interaction';
+import { interactionProvider, RatingSubmissionResult } from './story_interaction';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -18,12 +19,14 @@ afterEach(() => vi.restoreAllMocks());
 const DETAIL = { success: true, story: { id: 'a', title: '故事a', chapters: [] } };
 
 /** A server with a feed of two stories, their details, comments and the bookshelf; the interaction answer is the test's. */
-function setup(interactionReply: () => Reply, session = SIGNED_IN) {
+function setup(interactionReply: (request: SentRequest) => Reply, session = SIGNED_IN) {
   const server = fakeServer();
   server.respond((request) => {
     if (request.url === '/story/list')
       return { data: { stories: [storyJson('a', { likesCount: 10 }), storyJson('b')] } };
-    if (request.method === 'POST' && request.url === '/story/interaction') return interactionReply();
+    if (request.method === 'POST') return interactionReply(request);
+    if (request.url === '/user/profile')
+      return { data: { success: true, user: { id: 'u1', wallet: { bonusBalance: 100 } } } };
     if (request.url === '/story/interaction') return { data: { success: true, comments: [] } };
     if (request.url.startsWith('/story/')) return { data: DETAIL };
     if (request.url === '/user/library') return { data: { success: true, stories: [] } };
@@ -175,5 +178,197 @@ describe('bookmarking a story', () => {
     ).toBe(false);
     expect(refused).toHaveBeenCalledWith('收藏夹已满');
     expect(feedStory(container, 'a')?.isBookmarked).toBe(false);
+  });
+});
+
+function posts(server: ReturnType<typeof fakeServer>) {
+  return server.requests.filter((request) => request.method === 'POST');
+}
+
+describe('recommending a story', () => {
+  it('counts only an answer with "success" true, then flips the feed copy and reloads the pages', async () => {
+    const { server, container } = setup(() => ({ data: { success: true, isRecommended: true } }));
+    await watchTargets(container);
+    expect(await container.read(interactionProvider.notifier).toggleRecommend('a', 'br1')).toBe(true);
+    expect(feedStory(container, 'a')).toMatchObject({ isRecommended: true, recommendsCount: 4 });
+    expect(posts(server).map((request) => request.body)).toEqual([{ storyId: 'a', type: 'RECOMMEND' }]);
+    await vi.waitFor(() => expect(requestsTo(server, '/story/a', { branchId: 'br1' })).toBe(2));
+  });
+
+  it.each([
+    ['a refusal', () => ({ data: { success: false } })],
+    ['an answer without "success"', () => ({ data: {} })],
+    ['a failed request', () => new AxiosError('Network Error', AxiosError.ERR_NETWORK)],
+  ])('gives false and mirrors nothing for %s', async (_name, reply) => {
+    const { server, container } = setup(reply);
+    await watchTargets(container);
+    expect(await container.read(interactionProvider.notifier).toggleRecommend('a', null)).toBe(false);
+    expect(feedStory(container, 'a')).toMatchObject({ isRecommended: false, recommendsCount: 3 });
+    await Promise.resolve();
+    expect(requestsTo(server, '/story/a')).toBe(1);
+  });
+});
+
+describe('rating a story', () => {
+  it('sends the score and the flag, mirrors the server figures and drops the cached pages', async () => {
+    const { server, container } = setup(() => ({
+      data: { success: true, action: 'RATING_CREATED', userRating: 8, ratingsSum: 98, ratingsCount: 12 },
+    }));
+    await watchTargets(container);
+    const result = await container.read(interactionProvider.notifier).submitRating('a', 8, 'br1', false);
+    expect(result).toMatchObject({ success: true, action: 'RATING_CREATED', score: 8, ratingsSum: 98 });
+    expect(posts(server)[0].body).toEqual({ storyId: 'a', type: 'RATING', score: 8, confirmUpdate: false });
+    expect(feedStory(container, 'a')).toMatchObject({ userRating: 8, ratingsSum: 98, ratingsCount: 12 });
+    await vi.waitFor(() => expect(requestsTo(server, '/story/a', { branchId: 'br1' })).toBe(2));
+  });
+
+  it('takes the submitted score when the answer names none', async () => {
+    const { container } = setup(() => ({ data: { success: true } }));
+    await watchTargets(container);
+    const result = await container.read(interactionProvider.notifier).submitRating('a', 6);
+    expect(result.score).toBe(6);
+    expect(feedStory(container, 'a')).toMatchObject({ userRating: 6, ratingsSum: 6, ratingsCount: 1 });
+  });
+
+  it.each([
+    [
+      '409 with the server text',
+      409,
+      { success: false, userMessage: '已评过 7 分，确认改为 9 分？' },
+      '已评过 7 分，确认改为 9 分？',
+    ],
+    ['409 without a body', 409, 'conflict', '您已评分过，是否确认修改评分？'],
+    [
+      'another status with the code',
+      400,
+      { success: false, code: 'RATING_ALREADY_EXISTS', userMessage: '确认修改评分？' },
+      '确认修改评分？',
+    ],
+  ])('asks for confirmation on %s', async (_name, status, data, message) => {
+    const { container } = setup(() => ({ status, data }));
+    const result = await container.read(interactionProvider.notifier).submitRating('a', 9);
+    expect(result).toMatchObject({ success: false, needsConfirmation: true });
+    expect(result.message).toBe(message);
+  });
+
+  it.each<[string, () => Reply, string]>([
+    ['a refusal', () => ({ data: { success: false, userMessage: '评分已关闭' } }), '评分已关闭'],
+    ['a refusal without text', () => ({ data: { success: false } }), '评分提交失败'],
+    [
+      'a server error',
+      () => ({ status: 500, data: { success: false, userMessage: '服务繁忙' } }),
+      '服务繁忙',
+    ],
+    ['a body that is no object', () => ({ data: 'ok' }), '评分提交失败，请稍后重试'],
+  ])('fails with a message on %s and changes nothing', async (_name, reply, message) => {
+    const { container } = setup(reply);
+    await watchTargets(container);
+    const result = await container.read(interactionProvider.notifier).submitRating('a', 9);
+    expect(result).toEqual(RatingSubmissionResult.failed(message));
+    expect(feedStory(container, 'a')?.userRating).toBeNull();
+  });
+
+  it('asks a signed-out reader to sign in without sending anything', async () => {
+    const { server, container } = setup(() => ({ data: { success: true } }), SIGNED_OUT);
+    const result = await container.read(interactionProvider.notifier).submitRating('a', 9);
+    expect(result.message).toBe('请先登录后再评分');
+    expect(posts(server)).toHaveLength(0);
+  });
+});
+
+describe('commenting on a story', () => {
+  it('sends the content as typed and reloads only the comments', async () => {
+    const { server, container } = setup(() => ({ data: { success: true } }));
+    await watchTargets(container);
+    const outcome = await container.read(interactionProvider.notifier).postComment('a', ' 好看 ');
+    expect(outcome).toEqual({ success: true });
+    expect(posts(server)[0].body).toEqual({ storyId: 'a', type: 'COMMENT', content: ' 好看 ' });
+    await vi.waitFor(() => expect(requestsTo(server, '/story/interaction', { storyId: 'a' })).toBe(2));
+    expect(requestsTo(server, '/story/a')).toBe(1);
+  });
+
+  it('reports an answer with "success" false as refused, with the server text, and reloads nothing', async () => {
+    const { server, container } = setup(() => ({ data: { success: false, userMessage: '评论包含敏感词' } }));
+    await watchTargets(container);
+    const outcome = await container.read(interactionProvider.notifier).postComment('a', '好看');
+    expect(outcome).toEqual({ success: false, error: '评论包含敏感词' });
+    await Promise.resolve();
+    expect(requestsTo(server, '/story/interaction', { storyId: 'a' })).toBe(1);
+  });
+
+  it.each<[string, () => Reply, string]>([
+    [
+      'an error status',
+      () => ({ status: 403, data: { success: false, userMessage: '已被禁言' } }),
+      '已被禁言',
+    ],
+    [
+      'no network',
+      () => new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      '无法连接到服务器，请检查网络',
+    ],
+  ])('gives the sentence of %s', async (_name, reply, message) => {
+    const { container } = setup(reply);
+    const outcome = await container.read(interactionProvider.notifier).postComment('a', '好看');
+    expect(outcome.success).toBe(false);
+    expect(outcome.error).toBe(message);
+  });
+
+  it('asks a signed-out reader to sign in', async () => {
+    const { server, container } = setup(() => ({ data: { success: true } }), SIGNED_OUT);
+    expect(await container.read(interactionProvider.notifier).postComment('a', '好看')).toEqual({
+      success: false,
+      error: '请先登录后再发表评论',
+    });
+    expect(posts(server)).toHaveLength(0);
+  });
+});
+
+describe('tipping a story', () => {
+  it.each([
+    ['a branch and a message', 'br1', '  加油  ', { amount: 100, branchId: 'br1', message: '加油' }],
+    ['an empty branch and blanks', '', '   ', { amount: 100, branchId: '' }],
+    ['no branch', null, '', { amount: 100 }],
+  ])('with %s sends only what is given', async (_name, branch, message, body) => {
+    const { server, container } = setup(() => ({ data: { success: true, tip: { id: 't1' } } }));
+    const outcome = await container.read(interactionProvider.notifier).tipStory('a/b', 100, branch, message);
+    expect(outcome).toEqual({ success: true, tip: { id: 't1' } });
+    expect(posts(server)[0]).toMatchObject({ url: '/story/a%2Fb/tip', body });
+  });
+
+  it('fetches the profile before it answers, so the wallet in the session is fresh', async () => {
+    const { container } = setup(() => ({ data: { success: true, tip: null } }));
+    await container.read(interactionProvider.notifier).tipStory('a', 100, null, '');
+    expect(container.read(authProvider).user).toMatchObject({ wallet: { bonusBalance: 100 } });
+  });
+
+  it.each<[string, () => Reply, string]>([
+    ['a refusal', () => ({ data: { success: false } }), '打赏失败'],
+    [
+      'too few tokens',
+      () => ({
+        status: 402,
+        data: { success: false, code: 'INSUFFICIENT_FUNDS', userMessage: '故事令不足' },
+      }),
+      '故事令不足',
+    ],
+    [
+      'no network',
+      () => new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      '无法连接到服务器，请检查网络',
+    ],
+  ])('fails with the sentence of %s', async (_name, reply, message) => {
+    const { server, container } = setup(reply);
+    const outcome = await container.read(interactionProvider.notifier).tipStory('a', 100, null, '');
+    expect(outcome).toEqual({ success: false, error: message });
+    expect(server.requests.some((request) => request.url === '/user/profile')).toBe(false);
+  });
+
+  it('asks a signed-out reader to sign in', async () => {
+    const { server, container } = setup(() => ({ data: { success: true } }), SIGNED_OUT);
+    expect((await container.read(interactionProvider.notifier).tipStory('a', 100, null, '')).error).toBe(
+      '请先登录后再打赏',
+    );
+    expect(posts(server)).toHaveLength(0);
   });
 });
