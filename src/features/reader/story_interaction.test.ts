@@ -1,6 +1,7 @@
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer, ProviderListenable } from '../../core/state';
+import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { authProvider, UserState } from '../../services/auth';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
 import { type Reply, type SentRequest, SIGNED_IN, SIGNED_OUT } from '../../test/scripted_client';
@@ -32,7 +33,10 @@ function setup(interactionReply: (request: SentRequest) => Reply, session = SIGN
     if (request.url === '/user/library') return { data: { success: true, stories: [] } };
     return new Error(`unexpected ${request.url}`);
   });
-  const { container } = feedContainer(server, { session });
+  const { container } = feedContainer(server, {
+    session,
+    overrides: [secureStoreProvider.overrideWithValue(createMemorySecureStore())],
+  });
   return { server, container };
 }
 

@@ -65,6 +65,39 @@ export function showTipSheet(container: ProviderContainer, story: StoryDetailMod
   ));
 }
 
+/** The sheet a tip is sent from, as far as sending needs it. */
+export interface TipSheetHandle {
+  isOpen(): boolean;
+  close(): void;
+}
+
+/**
+ * Sends the tip and reports it; answers whether it went through. The tokens are spent whether or not the
+ * sheet is still open when the answer comes, so the wallet and the story's figures are refreshed and the tip
+ * is confirmed even after the sheet was dragged away meanwhile. A refusal leaves an open sheet as it is.
+ */
+export async function sendTip(
+  container: ProviderContainer,
+  story: StoryDetailModel,
+  amount: number,
+  message: string,
+  sheet: TipSheetHandle,
+): Promise<boolean> {
+  const result = await container
+    .read(interactionProvider.notifier)
+    .tipStory(story.id, amount, story.currentBranchId, message);
+  if (!result.success) {
+    if (sheet.isOpen()) AppSnackbar.show(ErrorHandler.getMessage(new Error(result.error ?? '打赏失败')));
+    return false;
+  }
+  const coordinator = container.read(refreshCoordinatorProvider);
+  await coordinator.walletChanged('TIP_SENT');
+  coordinator.interactionChanged(story.id, story.currentBranchId);
+  if (sheet.isOpen()) sheet.close();
+  AppSnackbar.show(`已打赏 ${amount} 故事令`);
+  return true;
+}
+
 interface TipSheetProps {
   container: ProviderContainer;
   story: StoryDetailModel;
@@ -106,30 +139,20 @@ function TipSheetContent({ container, story, onClose }: TipSheetContentProps) {
   }, []);
 
   const { paid, spendable } = tipBalances(session.user);
-  const recipient = isBranchTip(story) ? (story.currentBranch?.ownerName ?? story.authorName) : story.authorName;
+  const recipient = isBranchTip(story)
+    ? (story.currentBranch?.ownerName ?? story.authorName)
+    : story.authorName;
   const enough = spendable >= amount;
   const enabled = !isSending && amount >= 1 && enough;
 
   const send = async () => {
     if (!enabled) return;
     setSending(true);
-    const sentAmount = amount;
-    const result = await container
-      .read(interactionProvider.notifier)
-      .tipStory(story.id, sentAmount, story.currentBranchId, message);
-    if (result.success) {
-      // The tokens are spent whether or not the sheet is still open: the wallet and the story's figures
-      // are refreshed and the tip is confirmed even after the sheet was dragged away meanwhile.
-      const coordinator = container.read(refreshCoordinatorProvider);
-      await coordinator.walletChanged('TIP_SENT');
-      coordinator.interactionChanged(story.id, story.currentBranchId);
-      if (mounted.current) onClose();
-      AppSnackbar.show(`已打赏 ${sentAmount} 故事令`);
-      return;
-    }
-    if (!mounted.current) return;
-    setSending(false);
-    AppSnackbar.show(ErrorHandler.getMessage(new Error(result.error ?? '打赏失败')));
+    const sent = await sendTip(container, story, amount, message, {
+      isOpen: () => mounted.current,
+      close: onClose,
+    });
+    if (!sent && mounted.current) setSending(false);
   };
 
   return (
