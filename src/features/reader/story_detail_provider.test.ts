@@ -1,7 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
+import { authProvider, UserState } from '../../services/auth';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
-import { networkDown, type ScriptedServer, scriptedServer, testContainer } from '../../test/scripted_client';
+import {
+  type FixedSession,
+  networkDown,
+  type ScriptedServer,
+  SIGNED_IN,
+  scriptedServer,
+  settle,
+  testContainer,
+} from '../../test/scripted_client';
 import { storyDetailCachePath, storyDetailCacheQuery, storyDetailProvider } from './story_detail_provider';
 
 let server: ScriptedServer;
@@ -64,5 +73,27 @@ describe('storyDetailProvider', () => {
     start();
     server.respond(() => ({ data: body }));
     await expect(container.read(storyDetailProvider('s1').future)).rejects.toThrow(message);
+  });
+
+  it('asks only once the stored session is known, with its token, and again under another session', async () => {
+    server = scriptedServer();
+    container = testContainer(server, { session: new UserState({ isLoading: true }) });
+    server.respond(() => detail('详情'));
+    const member = storyDetailProvider('s1');
+    container.listen(member, () => undefined);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    const auth = container.read(authProvider.notifier) as FixedSession;
+    auth.set(SIGNED_IN);
+    await vi.waitFor(() => expect(container.read(member).value?.title).toBe('详情'));
+    expect(server.requests).toHaveLength(1);
+    // The same session with a fresher wallet is not another viewer.
+    auth.set(
+      new UserState({ token: SIGNED_IN.token, user: { ...SIGNED_IN.user, wallet: { bonusBalance: 5 } } }),
+    );
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    auth.set(new UserState({ token: 'token-2', user: { id: 'u2' } }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
   });
 });
