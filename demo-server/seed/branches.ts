@@ -3,7 +3,7 @@ import type { SeedBranch } from './types.ts';
 // Branches written by someone other than the story's owner, so that a branch page has its own author.
 export const seedBranches: SeedBranch[] = [
   {
-    id: 'st-01-br-moyuan',
+    id: 'st-01-b1',
     storyId: 'st-01',
     name: '墨渊改命线',
     ownerId: 'author-02',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, signIn, testServer } from '../test_support.ts';
 
-const BRANCH = 'st-01-br-moyuan';
+const BRANCH = 'st-01-b1';
 
 async function detail(server: ReturnType<typeof testServer>, path: string, token?: string) {
   return call(server, 'GET', `/api/story/${path}`, { token });
