@@ -1,7 +1,7 @@
 import { seedAuthors } from './authors.ts';
 import { seedBranches } from './branches.ts';
 import { seedCategories } from './categories.ts';
-import { seedCompanions } from './companions.ts';
+import { seedCompanionChats, seedCompanions } from './companions.ts';
 import { seedConfig } from './config.ts';
 import { dushiStories } from './stories_dushi.ts';
 import { kehuanStories } from './stories_kehuan.ts';
@@ -27,4 +27,4 @@ export const seedStories: SeedStory[] = [
   ...qihuanStories,
 ];
 
-export { seedAuthors, seedBranches, seedCategories, seedCompanions, seedConfig };
+export { seedAuthors, seedBranches, seedCategories, seedCompanionChats, seedCompanions, seedConfig };

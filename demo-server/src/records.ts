@@ -73,6 +73,12 @@ export interface CompanionRecord {
   memory: Record<string, unknown>;
 }
 
+export interface CompanionChatLine {
+  role: 'user' | 'assistant';
+  content: string;
+  timestamp: string;
+}
+
 export interface ReadingProgressRecord {
   userId: string;
   storyId: string;

@@ -9,6 +9,7 @@ import { FaultSwitch } from './faults.ts';
 import { registerAiRoutes } from './routes/ai.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
+import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
 import { registerCreatorRoutes } from './routes/creator.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
@@ -41,6 +42,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerStoryInteractionRoutes,
   registerAiRoutes,
   registerCompanionRoutes,
+  registerCompanionChatRoutes,
   registerRankingRoutes,
   registerStudioRoutes,
   registerWorldStateRoutes,

@@ -3,6 +3,7 @@ import {
   seedAuthors,
   seedBranches,
   seedCategories,
+  seedCompanionChats,
   seedCompanions,
   seedConfig,
   seedStories,
@@ -14,6 +15,7 @@ import type {
   CaptchaRecord,
   CategoryRecord,
   ChapterRecord,
+  CompanionChatLine,
   CompanionRecord,
   ReadingProgressRecord,
   SmsCodeRecord,
@@ -56,6 +58,8 @@ export class DemoStore {
   /** Keyed by phone number. */
   readonly smsCodes = new Map<string, SmsCodeRecord>();
   readonly uploads = new Map<string, UploadRecord>();
+  /** Each account's one conversation with its companion, oldest first, keyed by user id. */
+  readonly companionChats = new Map<string, CompanionChatLine[]>();
   /** Each account's settings map, keyed by user id; absent until the first write. */
   readonly userSettings = new Map<string, Record<string, unknown>>();
   /** Salted password hashes of accounts that changed their password; the others still have the initial one. */
@@ -83,6 +87,7 @@ export class DemoStore {
     this.captchas.clear();
     this.smsCodes.clear();
     this.uploads.clear();
+    this.companionChats.clear();
     this.userSettings.clear();
     this.passwordHashes.clear();
     this.progress.clear();
@@ -166,6 +171,16 @@ export class DemoStore {
       this.companions.set(companion.userId, structuredClone(companion));
     }
     this.studio.reset();
+    for (const [userId, lines] of Object.entries(seedCompanionChats)) {
+      this.companionChats.set(
+        userId,
+        lines.map((line) => ({
+          role: line.role,
+          content: line.content,
+          timestamp: new Date(this.now() - line.minutesAgo * 60_000).toISOString(),
+        })),
+      );
+    }
   }
 
   userByPhone(phone: string): UserRecord | undefined {
@@ -192,6 +207,7 @@ export class DemoStore {
   deleteUser(userId: string): void {
     this.users.delete(userId);
     this.companions.delete(userId);
+    this.companionChats.delete(userId);
     this.userSettings.delete(userId);
     this.passwordHashes.delete(userId);
   }
