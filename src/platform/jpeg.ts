@@ -36,7 +36,7 @@ export function jpegQuality(quality: number): number {
  * carries none of the original's metadata. Rejects when the picture cannot be decoded or encoded.
  */
 export async function compressToJpeg(blob: Blob, opts: JpegOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const bitmap = await decodePicture(blob);
   try {
     const size = jpegTargetSize(bitmap.width, bitmap.height, opts);
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -49,5 +49,28 @@ export async function compressToJpeg(blob: Blob, opts: JpegOptions): Promise<Blo
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality(opts.quality) });
   } finally {
     bitmap.close();
+  }
+}
+
+/**
+ * The picture as a bitmap. Vector pictures (an SVG, as an image service may answer) cannot be decoded from a
+ * blob directly; an image element renders them at their own size first.
+ */
+async function decodePicture(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch (error) {
+    if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') throw error;
+    const address = URL.createObjectURL(blob);
+    try {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return await createImageBitmap(image);
+    } catch {
+      throw error;
+    } finally {
+      URL.revokeObjectURL(address);
+    }
   }
 }

@@ -1,0 +1,189 @@
+import { IonSpinner } from '@ionic/react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
+import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
+import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
+import { CustomToast } from '../../common_widgets/custom_toast';
+import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
+import { useContainer } from '../../core/state';
+import { ErrorHandler } from '../../core/utils/error_handler';
+import { textForm } from '../../core/utils/json_read';
+import { type CompanionModel, companionProvider } from '../../services/companion_service';
+import styles from './companion_edit_sheet.module.css';
+import { OFFERED_PERSONALITIES } from './companion_personality';
+
+const BACKSTORY_HINT =
+  '不知道写什么可以留空。\n例：ta习惯先帮我追问人物动机；我们一起打磨过第一本书；说话直接一点，少用套话。';
+
+function keyboardIsOpen(): boolean {
+  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+  return viewport ? window.innerHeight - viewport.height - viewport.offsetTop > 80 : false;
+}
+
+export interface CompanionEditSheetProps {
+  isOpen: boolean;
+  companion: CompanionModel;
+  /** Runs once the sheet has gone; `saved` is true when the change was stored. */
+  onClose: (saved: boolean) => void;
+}
+
+/** The sheet that edits the companion's name, style and backstory. */
+export function CompanionEditSheet({ isOpen, companion, onClose }: CompanionEditSheetProps) {
+  const saved = useRef(false);
+  return (
+    <AppModalSheet
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        onClose(saved.current);
+        saved.current = false;
+      }}
+    >
+      {isOpen && (
+        <AppDraggableSheet
+          initialSize={keyboardIsOpen() ? 0.92 : 0.78}
+          minSize={0.42}
+          maxSize={0.96}
+          backgroundColor="var(--c-surface)"
+          builder={(scrollRef) => (
+            <EditForm
+              companion={companion}
+              scrollRef={scrollRef}
+              onSaved={() => {
+                saved.current = true;
+              }}
+            />
+          )}
+        />
+      )}
+    </AppModalSheet>
+  );
+}
+
+interface EditFormProps {
+  companion: CompanionModel;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** The change was stored; the sheet then closes itself. */
+  onSaved: () => void;
+}
+
+function EditForm({ companion, scrollRef, onSaved }: EditFormProps) {
+  const container = useContainer();
+  const [name, setName] = useState(companion.name);
+  const [backstory, setBackstory] = useState(() => {
+    const value = companion.memory.backstory;
+    return value === undefined ? '' : textForm(value);
+  });
+  const [personality, setPersonality] = useState(companion.personality);
+  const [saving, setSaving] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const close = () => {
+    const modal = root.current?.closest('ion-modal') as
+      | (HTMLElement & { dismiss?: () => Promise<boolean> })
+      | null;
+    void modal?.dismiss?.();
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const trimmed = name.trim();
+    if (!trimmed) {
+      CustomToast.show('请先为创作伙伴取一个名字', { isError: true });
+      return;
+    }
+    setSaving(true);
+    // Keys this page does not know go back exactly as they came.
+    const memory = { ...companion.memory, backstory: backstory.trim() };
+    try {
+      await container
+        .read(companionProvider.notifier)
+        .updateCompanion({ memory, name: trimmed, personality });
+      if (!shown.current) return;
+      onSaved();
+      close();
+    } catch (error) {
+      if (!shown.current) return;
+      setSaving(false);
+      CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
+    }
+  };
+
+  return (
+    <div className={styles.sheet} ref={root}>
+      <AppSheetHandle />
+      <div className={styles.titleRow}>
+        <LucideIcon codePoint={LucideIcons.userCog} size={22} color="var(--c-primary)" />
+        <h2 className={styles.title}>编辑伙伴资料</h2>
+        <button type="button" className={styles.close} aria-label="关闭" title="关闭" onClick={close}>
+          <LucideIcon codePoint={LucideIcons.x} size={20} color="var(--c-on-surface-variant)" />
+        </button>
+      </div>
+      <div className={styles.scroll} ref={scrollRef}>
+        <label className={styles.label} htmlFor="companion-edit-name">
+          名字
+        </label>
+        <input
+          id="companion-edit-name"
+          className={styles.field}
+          type="text"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+        <p className={styles.label}>对话风格</p>
+        <div className={styles.tiles} role="radiogroup" aria-label="对话风格">
+          {OFFERED_PERSONALITIES.map((entry) => {
+            const selected = entry.code === personality;
+            return (
+              <button
+                key={entry.code}
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+                onClick={() => setPersonality(entry.code)}
+              >
+                <LucideIcon
+                  codePoint={entry.icon}
+                  size={20}
+                  color={selected ? 'var(--c-primary)' : 'var(--c-on-surface-variant)'}
+                />
+                <span>{entry.label}</span>
+              </button>
+            );
+          })}
+        </div>
+        <label className={styles.label} htmlFor="companion-edit-backstory">
+          伙伴背景（可选）
+        </label>
+        <textarea
+          id="companion-edit-backstory"
+          className={`${styles.field} ${styles.area}`}
+          rows={5}
+          value={backstory}
+          placeholder={BACKSTORY_HINT}
+          onChange={(event) => setBackstory(event.target.value)}
+        />
+        <p className={styles.note}>
+          这里不是必填项，只用于补充伙伴的人设、共同经历或说话习惯，后续对话会参考这些长期记忆。
+        </p>
+      </div>
+      <div className={styles.footer}>
+        <button type="button" className={styles.save} aria-busy={saving} onClick={() => void save()}>
+          {saving ? (
+            <IonSpinner name="circular" className={styles.spinner} aria-label="保存中" />
+          ) : (
+            '保存伙伴资料'
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
