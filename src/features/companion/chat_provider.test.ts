@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorHandler } from '../../core/utils/error_handler';
+import { authProvider, UserState } from '../../services/auth';
 import { companionProvider } from '../../services/companion_service';
 import {
+  type FixedSession,
   networkDown,
   type Responder,
   type SentRequest,
+  SIGNED_IN,
+  SIGNED_OUT,
   scriptedServer,
   settle,
   testContainer,
@@ -75,6 +79,25 @@ describe('chatProvider history', () => {
     await chat.open();
     expect(chat.texts()).toEqual([`companion:${greetingFor(greeted)}`]);
     expect(chat.server.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+  });
+
+  it('waits for the restored session before loading, and ignores a renewed token', async () => {
+    const server = scriptedServer((request) =>
+      isHistory(request)
+        ? { data: { success: true, messages: [{ role: 'user', content: '旧消息' }] } }
+        : { data: { success: true, companion: null } },
+    );
+    const container = testContainer(server, { session: SIGNED_OUT });
+    container.listen(chatProvider, () => {});
+    await settle();
+    expect(server.requests.filter(isHistory)).toEqual([]);
+    const session = container.read(authProvider.notifier) as FixedSession;
+    session.set(SIGNED_IN);
+    await settle();
+    expect(container.read(chatProvider).messages.map((message) => message.content)).toEqual(['旧消息']);
+    session.set(new UserState({ token: 'renewed', user: SIGNED_IN.user }));
+    await settle();
+    expect(server.requests.filter(isHistory)).toHaveLength(1);
   });
 
   it('shows nothing for a refused load', async () => {

@@ -4,6 +4,7 @@ import { BillingNotice } from '../../core/utils/billing_notice';
 import { ApiException, ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead } from '../../core/utils/json_read';
 import { apiClientProvider, describeFailure } from '../../services/api_client';
+import { authProvider, type UserState } from '../../services/auth';
 import { companionProvider } from '../../services/companion_service';
 import { withWritingModel } from '../profile/writing_models_provider';
 
@@ -71,7 +72,12 @@ function replyType(raw: unknown): MessageType {
  */
 export class ChatNotifier extends Notifier<ChatState> {
   build(): ChatState {
-    void this.fetchHistory();
+    // The page may open while the session is still being restored: the history loads once an account is
+    // known, and again for another account. A renewed token for the same account changes nothing.
+    this.ref.listen(authProvider, (previous: UserState | undefined, next: UserState) => {
+      if (accountOf(previous) !== accountOf(next)) this.ref.invalidateSelf();
+    });
+    if (this.ref.read(authProvider).token) void this.fetchHistory();
     return new ChatState();
   }
 
@@ -154,6 +160,10 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.state = new ChatState();
     this.greet();
   }
+}
+
+function accountOf(session: UserState | undefined): string {
+  return session?.token ? String(session.user?.id ?? '?') : '';
 }
 
 /** The conversation; created by the chat page and dropped with it, so each visit reloads the history. */

@@ -15,6 +15,14 @@ import { OFFERED_PERSONALITIES } from './companion_personality';
 const BACKSTORY_HINT =
   '不知道写什么可以留空。\n例：ta习惯先帮我追问人物动机；我们一起打磨过第一本书；说话直接一点，少用套话。';
 
+/** The memory to store: every key as it came, with the backstory trimmed (kept even when empty). */
+export function editedMemory(
+  memory: Readonly<Record<string, unknown>>,
+  backstory: string,
+): Record<string, unknown> {
+  return { ...memory, backstory: backstory.trim() };
+}
+
 function keyboardIsOpen(): boolean {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
   return viewport ? window.innerHeight - viewport.height - viewport.offsetTop > 80 : false;
@@ -100,8 +108,7 @@ function EditForm({ companion, scrollRef, onSaved }: EditFormProps) {
       return;
     }
     setSaving(true);
-    // Keys this page does not know go back exactly as they came.
-    const memory = { ...companion.memory, backstory: backstory.trim() };
+    const memory = editedMemory(companion.memory, backstory);
     try {
       await container
         .read(companionProvider.notifier)
