@@ -100,6 +100,26 @@ describe('chatProvider history', () => {
     expect(server.requests.filter(isHistory)).toHaveLength(1);
   });
 
+  it("greets by the companion's name once it arrives after the greeting", async () => {
+    const server = scriptedServer((request) =>
+      isHistory(request) ? { data: { success: true, messages: [] } } : companionAnswer('潮生'),
+    );
+    server.hold();
+    const container = testContainer(server);
+    container.read(companionProvider);
+    container.listen(chatProvider, () => {});
+    await server.release(isHistory);
+    await settle();
+    expect(container.read(chatProvider).messages.map((message) => message.content)).toEqual([
+      greetingFor('伙伴'),
+    ]);
+    await server.release((request) => request.url === '/companion');
+    await settle();
+    expect(container.read(chatProvider).messages.map((message) => message.content)).toEqual([
+      greetingFor('潮生'),
+    ]);
+  });
+
   it('shows nothing for a refused load', async () => {
     const chat = setup(() => ({ data: { success: false } }));
     await chat.open();

@@ -77,8 +77,25 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.ref.listen(authProvider, (previous: UserState | undefined, next: UserState) => {
       if (accountOf(previous) !== accountOf(next)) this.ref.invalidateSelf();
     });
+    // The greeting may be made before the companion has loaded; it follows the name once that is known.
+    this.ref.listen(companionProvider, (_previous, next) => {
+      const shown = this.greeting;
+      if (shown === null || !this.state.messages.includes(shown)) return;
+      const renamed = this.greetingMessage(next.companion?.name ?? '伙伴');
+      if (renamed.content === shown.content) return;
+      this.greeting = renamed;
+      this.state = this.state.copyWith(
+        this.state.messages.map((message) => (message === shown ? renamed : message)),
+      );
+    });
     if (this.ref.read(authProvider).token) void this.fetchHistory();
     return new ChatState();
+  }
+
+  private greeting: ChatMessage | null = null;
+
+  private greetingMessage(name: string): ChatMessage {
+    return ChatMessage.companion(greetingFor(name), MessageType.text);
   }
 
   private get alive(): boolean {
@@ -111,7 +128,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   /** Puts the greeting first, before anything the user has sent meanwhile. */
   private greet(): void {
     const name = this.ref.read(companionProvider).companion?.name ?? '伙伴';
-    const greeting = ChatMessage.companion(greetingFor(name), MessageType.text);
+    const greeting = this.greetingMessage(name);
+    this.greeting = greeting;
     this.state = this.state.copyWith([greeting, ...this.state.messages]);
   }
 
