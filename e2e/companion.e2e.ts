@@ -40,15 +40,17 @@ test('author 01 chats with 阿岚: the history, the thinking line and the cost',
   await expect(page.getByText('在线协作中')).toBeVisible();
   await expect(messages(page).getByText('第三卷的反派动机总觉得太单薄了。')).toBeVisible();
 
-  await send(page, '主角要不要回头？');
+  // Author 01's conversation grows with every run against the same server; this run's question is its own.
+  const question = `主角要不要回头？${Date.now() % 100000}`;
+  await send(page, question);
   await expect(page.getByText('正在思考...')).toBeVisible();
   await expect(page.getByText('助手已回复，消耗 2 故事令')).toBeVisible();
   await expect(page.getByText('正在思考...')).toHaveCount(0);
-  await expect(messages(page).getByText(/关于“主角要不要回头？”/)).toBeVisible();
+  await expect(messages(page).getByText(`关于“${question}”`, { exact: false })).toBeVisible();
 
   await send(page, '给我一份草案');
-  await expect(page.getByTestId('story-draft-card')).toBeVisible();
-  await expect(page.getByTestId('story-draft-card').getByText('叙事草案')).toBeVisible();
+  await expect(page.getByTestId('story-draft-card').last()).toBeVisible();
+  await expect(page.getByTestId('story-draft-card').last().getByText('叙事草案')).toBeVisible();
 });
 
 test('clearing the memory empties the conversation, also after reopening', async ({ page, request }) => {
