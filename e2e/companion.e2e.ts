@@ -1,6 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { serverCompanion, signInPhone, trackAppToken } from './helpers/companion_helpers';
 import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
 // A 1×1 PNG, as an album would hand one over.

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { firstFeedPage } from './helpers/home_helpers';
 import { countDetailRequests, signInPhoneThroughApi, storyPage } from './helpers/story_detail_helpers';
+import { expect, test } from './helpers/test';
 
 function galleryOf(page: Page, storyId: string) {
   return page.locator(`[data-testid="story-gallery"][data-story-id="${storyId}"]`);

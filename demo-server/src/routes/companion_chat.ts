@@ -1,5 +1,6 @@
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import type { CompanionRecord } from '../records.ts';
 import { chargeWallet } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
@@ -76,7 +77,7 @@ export function registerCompanionChatRoutes(api: DemoApp, ctx: DemoContext): voi
         'message is too long',
       );
     }
-    writingModelFor(store, user.id, body);
+    writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     if (message.includes(CHAT_TRIGGERS.failure)) {
       throw new DemoError(500, 'INTERNAL_ERROR', '创作伙伴暂时无法响应，请稍后重试', 'Triggered failure');
     }
