@@ -84,7 +84,7 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
   studio.sync.set(draft.id, {
     status: 'FAILED',
     error: '记忆账本写入超时，请重新同步',
-    memorySync: { status: 'FAILED', label: '记忆写入失败', message: '事件抽取已完成，写入记忆账本时超时' },
+    memorySync: { status: 'FAILED' },
   });
   studio.proposals.set(draft.id, {
     summary: '《剑冢试锋》带来了新的设定变化',
@@ -121,7 +121,7 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
     step: 1,
     failedStage: GENERATION_STEPS[1].label,
     errorCode: 'AI_OUTPUT_INVALID',
-    error: 'model output is not valid JSON',
+    error: 'AI_OUTPUT_INVALID: the draft stage returned malformed meta',
   });
 
   const decision = chapter(store, STUDIO_CHAPTERS.decisionJob, 8, '林晚的剑穗', 'PLANNED', '');

@@ -378,11 +378,11 @@ export class StudioStore {
     const chapter = this.store.chapters.get(job.chapterId);
     if (job.outcome === 'FAILED') {
       job.errorCode = 'AI_OUTPUT_INVALID';
-      job.error = 'model output is not valid JSON';
+      job.error = 'AI_OUTPUT_INVALID: the draft stage returned malformed meta';
     } else if (job.outcome === 'SAVE_FAILED') {
       job.displayStatus = 'CONTENT_SAVE_FAILED';
       job.errorCode = 'GENERATION_CONTENT_SAVE_FAILED';
-      job.error = 'content save failed';
+      job.error = 'GENERATION_CONTENT_SAVE_FAILED';
     } else {
       job.displayStatus = 'NEEDS_AUTHOR_DECISION';
       job.canAdoptDraft = job.outcome === 'DECIDE';

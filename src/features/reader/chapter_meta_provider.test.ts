@@ -15,7 +15,7 @@ import { chapterGenerationProgressProvider } from './chapter_generation_progress
 import { chapterMemorySyncStatusProvider } from './chapter_memory_sync_status_provider';
 import { chapterMetaProvider, GENERATION_POLL_LIMIT, JOB_POLL_INTERVAL_MS } from './chapter_meta_provider';
 import { latestGenerationContractJobProvider } from './latest_generation_contract_job_provider';
-import { _chapterMetaBranchId } from './studio_screen';
+import { _chapterMetaBranchId } from './studio_branch';
 
 let container: ProviderContainer | null = null;
 

@@ -18,6 +18,7 @@ import {
   takeGenerationJob,
 } from './generation_job_status';
 import { latestGenerationContractJobProvider } from './latest_generation_contract_job_provider';
+import { handledGenerationJobsProvider } from './studio_inputs';
 
 const META_LABEL = '章节构思';
 const RETRY_LABEL = '重新同步记忆账本';
@@ -63,6 +64,8 @@ export interface GenerationRequest extends ContractRequest {
 export interface GenerationPollOptions {
   clearOnTimeout?: boolean;
   throwOnFailure?: boolean;
+  /** A job this app started and saw finish needs no "finished" report when a page later finds it. */
+  markHandled?: boolean;
 }
 
 /** The authoring record of one chapter, held as the server sends it; callers must not change the map. */
@@ -91,6 +94,11 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
 
   private setContractProgress(chapterId: string, job: JsonMap | null): void {
     this.container.read(chapterContractProgressProvider(chapterId).notifier).state = job;
+  }
+
+  private markHandled(chapterId: string, jobId: unknown): void {
+    if (jobId === undefined || jobId === null) return;
+    this.container.read(handledGenerationJobsProvider(chapterId).notifier).add(String(jobId));
   }
 
   /** After a finished job or an adopted draft the chapter's text and memory have changed on the server. */
@@ -301,6 +309,7 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
     const body = JsonRead.map(answer.data, '采用候选稿');
     if (body.success !== true) throw new Error(ErrorHandler.responseMessage(body, '采用候选稿失败'));
     this.setGenerationProgress(chapterId, null);
+    this.markHandled(chapterId, jobId);
     this.reloadAfterJob(chapterId);
     return body;
   }
@@ -317,7 +326,11 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
     this.setGenerationProgress(chapterId, job);
     const status = jobStatus(job);
     if (isActiveGenerationStatus(status)) {
-      return this.pollGenerationJob(chapterId, job, { clearOnTimeout: false, throwOnFailure: false });
+      return this.pollGenerationJob(chapterId, job, {
+        clearOnTimeout: false,
+        throwOnFailure: false,
+        markHandled: false,
+      });
     }
     if (status === 'DONE') {
       this.setGenerationProgress(chapterId, null);
@@ -345,7 +358,7 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
   private async pollGenerationJob(
     chapterId: string,
     first: JsonMap,
-    { clearOnTimeout = true, throwOnFailure = true }: GenerationPollOptions = {},
+    { clearOnTimeout = true, throwOnFailure = true, markHandled = true }: GenerationPollOptions = {},
   ): Promise<JsonMap> {
     let job = first;
     for (let fetches = 0; ; fetches++) {
@@ -356,6 +369,7 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
       const status = jobStatus(job);
       if (status === 'DONE') {
         this.setGenerationProgress(chapterId, null);
+        if (markHandled) this.markHandled(chapterId, job.id);
         this.reloadAfterJob(chapterId);
         return finishedJobResult(job);
       }
