@@ -16,6 +16,7 @@ import { chapterMemorySyncStatusProvider } from './chapter_memory_sync_status_pr
 import { chapterMetaProvider, GENERATION_POLL_LIMIT, JOB_POLL_INTERVAL_MS } from './chapter_meta_provider';
 import { latestGenerationContractJobProvider } from './latest_generation_contract_job_provider';
 import { _chapterMetaBranchId } from './studio_branch';
+import { handledGenerationJobsProvider } from './studio_inputs';
 
 let container: ProviderContainer | null = null;
 
@@ -432,6 +433,23 @@ describe('restoreLatestGenerationJob', () => {
     await vi.advanceTimersByTimeAsync(JOB_POLL_INTERVAL_MS * (GENERATION_POLL_LIMIT + 1));
     await outcome;
     expect(c.read(chapterGenerationProgressProvider('c1'))).toEqual(job('RUNNING'));
+  });
+});
+
+describe('jobs this app saw finish', () => {
+  it('are remembered after a start, a repair or an adoption, never after a restore found them', async () => {
+    const { container: c, meta } = setup((request) =>
+      request.url.endsWith('/adopt')
+        ? { data: { success: true } }
+        : { data: { success: true, job: job('DONE') } },
+    );
+    const handled = () => [...c.read(handledGenerationJobsProvider('c1'))];
+    await meta.restoreLatestGenerationJob('c1');
+    expect(handled()).toEqual([]);
+    await meta.regenerateChapter('c1', { mode: 'rewrite' });
+    expect(handled()).toEqual(['j1']);
+    await meta.adoptGenerationDraft('c1', 'j2');
+    expect(handled()).toEqual(['j1', 'j2']);
   });
 });
 

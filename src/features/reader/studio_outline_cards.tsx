@@ -8,13 +8,10 @@ import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { useKeyboardHeight } from '../../common_widgets/soft_keyboard_hooks';
 import { useContainer } from '../../core/state';
-import { BillingNotice } from '../../core/utils/billing_notice';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, textForm } from '../../core/utils/json_read';
-import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
-import { visionForgeProvider } from '../create/vision_forge_notifier';
 import styles from './studio.module.css';
-import { _chapterMetaBranchId } from './studio_branch';
+import { generateChapterCover } from './studio_write_actions';
 import { chapterCoverPrompt, hasChapterCover } from './studio_write_phase';
 
 const STEPS = ['计划', '正文', '质检', '发布'] as const;
@@ -75,25 +72,17 @@ export function ChapterCoverCard(props: ChapterCoverCardProps) {
   const [prompt, setPrompt] = useState<string | null>(null);
   const covered = hasChapterCover(props.cover);
 
-  async function generate(text: string) {
-    const forge = container.read(visionForgeProvider.notifier);
-    try {
-      const url = await forge.forgeImage(text, 'CHAPTER_COVER', { chapterId: props.chapterId });
-      const billing = container.read(visionForgeProvider).lastBilling;
-      // No address and no bill means nothing was made (signed out, or an empty answer).
-      if (url === null && billing === null) {
-        if (props.isShown()) CustomToast.show('生成失败', { isError: true });
-        return;
-      }
-      const coordinator = container.read(refreshCoordinatorProvider);
-      const branch = _chapterMetaBranchId(container, props.chapterId, props.routeBranchId);
-      coordinator.chapterContentChanged(props.storyId, branch, props.chapterId);
-      void coordinator.walletChanged('AI_BILLING');
-      if (props.isShown()) CustomToast.show(BillingNotice.appendCost('章节封面已生成', { billing }));
-    } catch (error) {
-      if (props.isShown()) CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
-    }
-  }
+  const generate = (text: string) =>
+    generateChapterCover(
+      container,
+      {
+        storyId: props.storyId,
+        chapterId: props.chapterId,
+        branchId: props.routeBranchId,
+        isShown: props.isShown,
+      },
+      text,
+    );
 
   return (
     <section className={`${styles.card} ${styles.cardRow}`} data-testid="chapter-cover">

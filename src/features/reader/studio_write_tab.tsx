@@ -40,6 +40,7 @@ import {
   PatternBeatPanel,
   StudioTextEditSheet,
 } from './studio_outline_cards';
+import { restoreGenerationJob } from './studio_write_actions';
 import { actionRow, moderationAdviceFromStats, patternBeatFromStats, writePhase } from './studio_write_phase';
 
 export interface OutlineTabProps {
@@ -141,7 +142,7 @@ function OutlineTabBody({
     shown.current = true;
     void loadPersistedDrafts();
     queueMicrotask(() => void container.read(writingModelsProvider.notifier).fetchModels());
-    queueMicrotask(() => void restoreGenerationJob());
+    queueMicrotask(restoreOnce);
     return () => {
       shown.current = false;
     };
@@ -205,43 +206,10 @@ function OutlineTabBody({
     void container.read(preferenceStoreProvider).setString(_studioIdeaPrefsKey(chapterId), text);
   }
 
-  async function restoreGenerationJob() {
+  function restoreOnce() {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    try {
-      const result = await container
-        .read(chapterMetaProvider(chapterId).notifier)
-        .restoreLatestGenerationJob(chapterId);
-      if (result === null || !shown.current) return;
-      if (result.isBlocked === true) {
-        // Waiting for the author is no finished job: say why, and leave the text and audit alone.
-        CustomToast.show(textForm(result.message), { isError: true });
-        return;
-      }
-      if (textForm(result.status) === 'FAILED') {
-        CustomToast.show('上次创作任务中断，可以从失败阶段继续。', { isError: true });
-        return;
-      }
-      if (result.success === true) {
-        const handledJobs = container.read(handledGenerationJobsProvider(chapterId).notifier);
-        const key =
-          result.jobId === undefined || result.jobId === null ? `${chapterId}-done` : textForm(result.jobId);
-        if (handledJobs.has(key)) return;
-        handledJobs.add(key);
-        container.read(studioChapterAuditOkProvider(chapterId).notifier).set(false);
-        container.invalidate(chapterMetaProvider(chapterId));
-        container.invalidate(chapterMemorySyncStatusProvider(chapterId));
-        const branch = metaText(container.peek(chapterMetaProvider(chapterId))?.value ?? {}, 'branchId');
-        container
-          .read(refreshCoordinatorProvider)
-          .chapterContentChanged(storyId, branch || branchId, chapterId);
-        CustomToast.show('上次创作任务已完成。');
-      }
-    } catch (error) {
-      // The request and its headers stay out of the log: only what went wrong.
-      const message = error instanceof Error ? error.message : String(error);
-      console.debug(`[Studio] Failed to restore generation job: ${message}`);
-    }
+    void restoreGenerationJob(container, { storyId, chapterId, branchId, isShown: () => shown.current });
   }
 
   async function setModerationAdvice(text: string) {
