@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { signInPhone } from './helpers/companion_helpers';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { seededSession } from './helpers/studio_helpers';
+import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
 const DRAFT = '/studio/st-01/st-01-c5';
@@ -8,8 +9,8 @@ const PLANNED = '/studio/st-01/st-01-c6';
 const FAILED_JOB = '/studio/st-01/st-01-c7';
 
 /** Opens a studio page as 青灯 and closes the first-run guide every new browser shows. */
-async function openStudioAsAuthor(page: Page, request: Parameters<typeof signInPhone>[0], path: string) {
-  await openSignedIn(page, await signInPhone(request, AUTHOR_01), path);
+async function openStudioAsAuthor(page: Page, request: APIRequestContext, path: string) {
+  await openSignedIn(page, await seededSession(request, AUTHOR_01), path);
   await expect(page.getByText('第一次写，就按这四步')).toBeVisible();
   await page.getByRole('button', { name: '开始写' }).tap();
   await expect(page.getByText('第一次写，就按这四步')).toBeHidden();

@@ -1,6 +1,7 @@
 import { type DemoApp, type DemoContext, readJsonObject } from '../context.ts';
-import { ok } from '../envelope.ts';
+import { errors, ok } from '../envelope.ts';
 import { parseFaultInput, scopeOf } from '../faults.ts';
+import { userJson } from '../views.ts';
 
 /**
  * Test controls; only registered when the settings allow them (tests, or DEMO_FAULTS=1). Faults and
@@ -18,6 +19,15 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
   api.delete('/__demo/faults', (c) => {
     faults.clear(scopeOf(c));
     return ok(c);
+  });
+
+  // Seeded accounts are shared by scenarios running side by side; their SMS codes are one-time, so two
+  // sign-ins of one phone at once would take each other's code. This hands out a session directly.
+  api.post('/__demo/session', async (c) => {
+    const phone = (await readJsonObject(c)).phone;
+    const user = typeof phone === 'string' ? store.userByPhone(phone) : undefined;
+    if (!user) throw errors.notFound('USER_NOT_FOUND', '账号不存在');
+    return ok(c, { token: ctx.sessions.issue(user.id).token, user: userJson(user) });
   });
 
   api.post('/__demo/reset', (c) => {

@@ -378,3 +378,18 @@ describe('world state', () => {
     expect((await call(server, 'POST', path, { token, json: { type: 'EVENT', data: {} } })).status).toBe(400);
   });
 });
+
+describe('the seeded-session control', () => {
+  it('hands out a session of a seeded account only', async () => {
+    const server = testServer();
+    const answer = await call(server, 'POST', '/api/__demo/session', { json: { phone: AUTHOR } });
+    expect(answer.body.user.username).toBe('青灯');
+    const meta = await call(server, 'GET', `/api/story/chapter/${STUDIO_CHAPTERS.draft}/meta`, {
+      token: answer.body.token,
+    });
+    expect(meta.status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/api/__demo/session', { json: { phone: '13999999999' } })).status,
+    ).toBe(404);
+  });
+});

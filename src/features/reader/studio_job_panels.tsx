@@ -63,7 +63,12 @@ export function GenerationJobPanel({ job }: { job: JsonMap }) {
             </span>
           )}
           {!failed && step.total > 0 && (
-            <progress className={styles.progressBar} max={step.total} value={step.number} />
+            <progress
+              className={styles.progressBar}
+              aria-label="创作进度"
+              max={step.total}
+              value={step.number}
+            />
           )}
         </div>
       )}

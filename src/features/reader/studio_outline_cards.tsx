@@ -291,6 +291,7 @@ export function StudioTextEditSheet({
               <textarea
                 ref={editorRef}
                 className={styles.editor}
+                aria-label={fieldLabel}
                 rows={6}
                 value={text}
                 placeholder={`输入${fieldLabel}`}
@@ -300,6 +301,7 @@ export function StudioTextEditSheet({
               <input
                 ref={editorRef}
                 className={styles.editor}
+                aria-label={fieldLabel}
                 value={text}
                 enterKeyHint="done"
                 placeholder={`输入${fieldLabel}`}

@@ -263,6 +263,7 @@ function OutlineTabBody({
         <p className={styles.muted}>用普通话写你的想法就行。AI 会在写作前让你确认还会参考哪些设定。</p>
         <textarea
           className={styles.ideaBox}
+          aria-label="我想让这一章发生..."
           rows={3}
           value={ideaText}
           placeholder="例如：让主角在本章遇到失踪多年的姐姐。"
