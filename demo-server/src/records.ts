@@ -38,6 +38,8 @@ export interface StoryRecord {
   updatedAt: string;
   /** Moves on every write to what the story's detail shows (chapters, jobs, lore). */
   revision?: number;
+  /** A new work with only planned chapters (from the genesis wizard): its owner's, kept out of public lists. */
+  unlisted?: boolean;
 }
 
 export interface ChapterRecord {

@@ -13,6 +13,7 @@ import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
 import { registerCreatorRoutes } from './routes/creator.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
+import { registerGenesisRoutes } from './routes/genesis.ts';
 import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
@@ -43,6 +44,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerAiRoutes,
   registerCompanionRoutes,
   registerCompanionChatRoutes,
+  registerGenesisRoutes,
   registerRankingRoutes,
   registerStudioRoutes,
   registerWorldStateRoutes,

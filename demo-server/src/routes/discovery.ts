@@ -58,7 +58,7 @@ export function registerDiscoveryRoutes(api: DemoApp, ctx: DemoContext): void {
     if (query === '') return ok(c, { stories: [] });
     const user = c.get('user');
     const found = [...store.stories.values()]
-      .filter((story) => story.title.toLocaleLowerCase().includes(query))
+      .filter((story) => !story.unlisted && story.title.toLocaleLowerCase().includes(query))
       .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
       .slice(0, SEARCH_RESULT_LIMIT)
       .map((story) => storyCardJson(store, story, user));

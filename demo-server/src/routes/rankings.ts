@@ -17,7 +17,9 @@ export function formatReads(reads: number): string {
 
 /** The most liked stories; ties keep the id order, so the board is stable between requests. */
 export function storyRanking(store: DemoStore): Array<Record<string, unknown>> {
-  const ranked = [...store.stories.values()].sort((a, b) => b.likesCount - a.likesCount || byId(a, b));
+  const ranked = [...store.stories.values()]
+    .filter((story) => !story.unlisted)
+    .sort((a, b) => b.likesCount - a.likesCount || byId(a, b));
   return ranked.slice(0, RANKING_SIZE).map((story, index) => ({
     id: story.id,
     title: story.title,
@@ -40,6 +42,7 @@ interface CreatorTotals {
 export function creatorRanking(store: DemoStore): Array<Record<string, unknown>> {
   const totals = new Map<string, CreatorTotals>();
   for (const story of store.stories.values()) {
+    if (story.unlisted) continue;
     const user = store.users.get(story.ownerId);
     if (!user) continue;
     const entry = totals.get(user.id);

@@ -87,7 +87,7 @@ export function registerStoryListRoutes(api: DemoApp, ctx: DemoContext): void {
     }
     const user = c.get('user');
     const cursor = c.req.query('cursor');
-    const all = [...store.stories.values()];
+    const all = [...store.stories.values()].filter((story) => !story.unlisted);
     if (scope === 'GLOBAL' && cursor === FEED_END_CURSOR) {
       return ok(c, { stories: [], nextCursor: FEED_END_CURSOR });
     }
