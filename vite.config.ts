@@ -1,13 +1,98 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { demoServerPlugin } from './demo-server/src/vite_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
 
+const fontFile = /\.(woff2?|ttf|otf)$/;
+
 // Ionic's per-component modules are pure registrations; telling the bundler so lets it drop the unused ones.
-const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+export const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+/**
+ * Drops the WOFF copies from the bundled font stylesheets: every browser the app runs in reads WOFF2, so the
+ * copies only lengthened the faces' stylesheet and the app's files.
+ */
+function woff2FontFaces(): Plugin {
+  return {
+    name: 'woff2-font-faces',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource[\\/].+\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
+// Modules a cold start waits for before its first page can show: the home screen, and the web form of the
+// preference store that the entry opens before anything renders.
+const firstPageModules = [
+  /src[\\/]features[\\/]home[\\/]home_screen\.tsx$/,
+  /@capacitor[\\/]preferences[\\/].*web\.js$/,
+];
+
+interface BundleChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Lists the lazily loaded modules of the first page in index.html, so that the browser fetches them beside
+ * the entry instead of one after another once the entry has run. Their styles come as stylesheets, which the
+ * loader then finds in place and does not ask for again.
+ */
+function preloadFirstPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = new Map<string, BundleChunk>();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') chunks.set(output.fileName, output as unknown as BundleChunk);
+        }
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId;
+          if (id && firstPageModules.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+        }
+        const listed = (href: string) => html.includes(`"${href}"`);
+        const tags = [];
+        for (const file of scripts) {
+          const href = base + file;
+          if (!listed(href))
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href } });
+        }
+        for (const file of styles) {
+          const href = base + file;
+          if (!listed(href))
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href } });
+        }
+        return { html, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })) };
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), demoServerPlugin()],
+  plugins: [woff2FontFaces(), preloadFirstPage(), react(), demoServerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -15,6 +100,9 @@ export default defineConfig({
   preview: { port: 4173 },
   build: {
     target: 'es2022',
+    // Font subsets are fetched by unicode range as text needs them; inlined, every subset would sit in the
+    // first stylesheet as base64 and block the first paint.
+    assetsInlineLimit: (file: string) => (fontFile.test(file) ? false : undefined),
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {

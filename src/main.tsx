@@ -2,25 +2,44 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './core/theme/fonts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstContent } from './app/first_content';
 import { applyStoredTheme } from './app/stored_theme';
 import { TidewrightApp } from './app/tidewright_app';
+import { preloadFirstScreen } from './core/router/route_table';
 import { ProviderScope } from './core/state';
 import { loadPreferenceStore } from './platform/preferences';
 
 setupIonicReact({ mode: 'md' });
 
+// The faces are asked for this long after start at the latest, should the first page never report.
+const FONT_FACES_LATEST_MS = 3000;
+
+/**
+ * The faces' stylesheet lists every unicode-range subset of nine weights. Asked for once the first page has
+ * drawn its content, it no longer holds that page up: text drawn before it arrives is drawn again, in the
+ * app's faces, once their subsets are there.
+ */
+function loadFontFaces(): void {
+  // Without the faces the platform's fonts stand in; nothing else depends on them.
+  import('./core/theme/font_faces').catch(() => undefined);
+}
+
 /** Starts the app: the stored theme is applied before the first frame, then the root renders. */
 export async function main(): Promise<void> {
-  const preferences = await loadPreferenceStore();
+  // The first page's code is fetched beside the preference store, so the first frame already shows it.
+  const [preferences] = await Promise.all([
+    loadPreferenceStore(),
+    preloadFirstScreen(window.location.pathname + window.location.search),
+  ]);
   applyStoredTheme(preferences);
   createRoot(document.getElementById('root')!).render(
     <ProviderScope>
       <TidewrightApp />
     </ProviderScope>,
   );
+  afterFirstContent(loadFontFaces, FONT_FACES_LATEST_MS);
 }
 
 await main();

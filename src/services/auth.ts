@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { Notifier, notifierProvider } from '../core/state';
+import { Notifier, notifierProvider, type ProviderContainer } from '../core/state';
 import { ErrorHandler } from '../core/utils/error_handler';
 import { FormatError } from '../core/utils/format_error';
 import { isJsonObject, type JsonMap, JsonRead, textForm } from '../core/utils/json_read';
@@ -445,3 +445,19 @@ export const authProvider = notifierProvider<Auth, UserState>(() => new Auth(), 
   keepAlive: true,
   name: 'authProvider',
 });
+
+/**
+ * Resolves once the session is no longer loading: at start, once the stored session has been restored (with
+ * or without a token). Requests that carry the session wait for this, so that they are not sent without the
+ * token first and again with it.
+ */
+export function sessionSettled(container: ProviderContainer): Promise<void> {
+  if (!container.read(authProvider).isLoading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = container.listen(authProvider, (_previous, next) => {
+      if (next.isLoading) return;
+      stop();
+      resolve();
+    });
+  });
+}

@@ -1,6 +1,46 @@
-import { lazy, type ReactNode } from 'react';
+import { type ComponentType, createElement, lazy, type ReactNode, useState } from 'react';
 import { MainLayout } from '../../common_widgets/main_layout';
-import type { PageRoute, RouteDefinition, RouteMatch, ShellRoute } from './route_matcher';
+import {
+  type PageRoute,
+  type RouteDefinition,
+  type RouteMatch,
+  RouteMatcher,
+  type ShellRoute,
+} from './route_matcher';
+
+/** A screen whose module is fetched the first time it is shown, or earlier through `preload`. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the screen's module; a screen mounted after it resolved renders without suspending. */
+  preload(): Promise<void>;
+}
+
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchModule = () => {
+    if (loading === null) {
+      loading = load().then((module) => {
+        loaded = module.default;
+        return module;
+      });
+      // A failed fetch is tried again by the next preload.
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+  const Suspending = lazy(fetchModule);
+  function Screen(props: P) {
+    // Chosen once per mount: switching from the suspending form to the direct one would remount the page.
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Suspending, props);
+  }
+  return Object.assign(Screen, { preload: () => fetchModule().then(() => undefined) });
+}
 
 // One lazily loaded module per screen: a screen's code is fetched the first time its path is shown.
 export const routeScreens = {
@@ -27,7 +67,7 @@ export const routeScreens = {
   FeedbackScreen: lazy(() => import('../../features/system/feedback_screen')),
   NotificationsScreen: lazy(() => import('../../features/profile/notifications_screen')),
   LegalDocumentScreen: lazy(() => import('../../features/system/legal_document_screen')),
-  HomeScreen: lazy(() => import('../../features/home/home_screen')),
+  HomeScreen: lazyScreen(() => import('../../features/home/home_screen')),
   LibraryScreen: lazy(() => import('../../features/library/library_screen')),
   AwakeningScreen: lazy(() => import('../../features/companion/awakening_screen')),
   RankingScreen: lazy(() => import('../../features/system/ranking_screen')),
@@ -117,3 +157,17 @@ export const shellRoute: ShellRoute<ReactNode> = {
 };
 
 export const appRoutes: readonly RouteDefinition<ReactNode>[] = [...plainRoutes, shellRoute];
+
+const matcher = new RouteMatcher(appRoutes);
+// The page a cold start normally shows; its module is fetched with the entry.
+const firstScreens = new Map<string, LazyScreen<object>>([['/', S.HomeScreen]]);
+
+/**
+ * Fetches the module of the screen a cold start at `location` shows, when that is the usual first page, so
+ * that it arrives with the entry instead of after it. Other locations resolve at once.
+ */
+export function preloadFirstScreen(location: string): Promise<void> {
+  const pattern = matcher.match(location)?.match.pattern;
+  const screen = pattern ? firstScreens.get(pattern) : undefined;
+  return screen ? screen.preload().catch(() => undefined) : Promise.resolve();
+}

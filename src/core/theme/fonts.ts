@@ -1,17 +1,5 @@
-// The app's two bundled families. Each weight's stylesheet splits the font into unicode-range subsets, so a
-// page downloads only the subsets of the characters it shows; nothing comes from the network at run time.
-// Headings are set at weight 900: without that face the browser falls back to 700. Plus Jakarta Sans is made
-// up to 800, the face its weight-900 labels get.
-import '@fontsource/noto-serif-sc/400.css';
-import '@fontsource/noto-serif-sc/500.css';
-import '@fontsource/noto-serif-sc/700.css';
-import '@fontsource/noto-serif-sc/900.css';
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/plus-jakarta-sans/800.css';
-
+// The app's two bundled families. The faces themselves are declared by font_faces.ts, which the entry loads
+// after the first frame so that their large stylesheet never holds up the first paint.
 export const NOTO_SERIF_SC = 'Noto Serif SC';
 export const PLUS_JAKARTA_SANS = 'Plus Jakarta Sans';
 /** Styles that name "Noto Serif" get the Noto Serif SC files under that name. */
@@ -64,7 +52,7 @@ function aliasSheet(sheet: CSSStyleSheet, target: HTMLStyleElement): void {
 }
 
 /** Gives every Noto Serif SC face a twin named "Noto Serif", also for stylesheets that finish loading later. */
-function registerNotoSerifAlias(): void {
+export function registerNotoSerifAlias(): void {
   const target = document.createElement('style');
   target.dataset.fontAlias = NOTO_SERIF;
   document.head.append(target);
@@ -75,5 +63,3 @@ function registerNotoSerifAlias(): void {
     }
   }
 }
-
-if (typeof document !== 'undefined' && document.head) registerNotoSerifAlias();

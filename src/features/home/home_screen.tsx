@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { reportFirstContent } from '../../app/first_content';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
@@ -93,6 +94,11 @@ export function HomeScreen() {
   useEffect(() => {
     if (stories !== null) telemetry.firstStoryShown(stories, isImmersiveMode);
   });
+
+  const settled = feed.hasValue || feed.hasError;
+  useEffect(() => {
+    if (settled) reportFirstContent();
+  }, [settled]);
 
   useEffect(() => {
     return container.read(appLifecycleProvider).onResume(() => {

@@ -2,7 +2,7 @@ import { StoryModel } from '../../core/models/story_model';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../core/state';
 import { isJsonObject, JsonRead, parseIntegerText, textForm } from '../../core/utils/json_read';
 import { apiClientProvider, describeFailure } from '../../services/api_client';
-import { authProvider } from '../../services/auth';
+import { authProvider, sessionSettled } from '../../services/auth';
 import { conditionalJsonCacheProvider } from '../../services/conditional_json_cache';
 import { systemConfigProvider } from '../../services/system_config';
 
@@ -60,7 +60,16 @@ export class TrendingStories extends AsyncNotifier<StoryModel[]> {
     });
     this.nextCursor = null;
     this.loadingMore = false;
-    return this._fetchStories({ cacheFirst: true });
+    // The first page waits for the stored session: sent while it is restored it would go without the token,
+    // and again once the token arrived. A restore that brings a token rebuilds the feed through the listener
+    // above, and this build then sends nothing.
+    let superseded = false;
+    this.ref.onDispose(() => {
+      superseded = true;
+    });
+    return sessionSettled(this.ref.container).then(() =>
+      superseded ? [] : this._fetchStories({ cacheFirst: true }),
+    );
   }
 
   /**
