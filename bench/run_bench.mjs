@@ -158,7 +158,7 @@ async function measureStart(browser, url, selector) {
   }
 }
 
-function median(values) {
+export function median(values) {
   const sorted = values.filter((value) => value !== null && Number.isFinite(value)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
   const middle = Math.floor(sorted.length / 2);

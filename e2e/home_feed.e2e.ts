@@ -172,7 +172,6 @@ async function feedOrder(request: APIRequestContext): Promise<string[]> {
   return ids;
 }
 
-// Long tasks are reported, not asserted: how long a task takes depends on how busy the machine is.
 test('swiping through 30 stories on a slow phone keeps few pages and never skips a story', async ({
   page,
   context,
@@ -184,13 +183,6 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
   const order = await feedOrder(request);
   expect(order.length).toBeGreaterThan(SWIPES);
 
-  await page.addInitScript(() => {
-    const durations: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = durations;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) durations.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
   const skips: Array<{ storyId: string; index: number }> = [];
   page.on('request', (sent) => {
     if (!sent.url().endsWith('/api/story/telemetry')) return;
@@ -203,19 +195,7 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // The observer must see a task that is known to be long, or a clean result would mean nothing.
-  await page.evaluate(() => {
-    const until = performance.now() + 120;
-    while (performance.now() < until) {
-      // busy on purpose
-    }
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length))
-    .toBeGreaterThan(0);
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-  });
+  // How smooth this is on a slow phone is measured by `npm run bench`; here it only has to be right.
 
   let mostPages = 0;
   for (let swipe = 1; swipe <= SWIPES; swipe++) {
@@ -225,15 +205,8 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
       .toBe(order[swipe]);
     mostPages = Math.max(mostPages, await page.locator('[data-page-index]').count());
   }
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  const longest = Math.max(0, ...longTasks);
-  test.info().annotations.push({
-    type: 'performance',
-    description: `${SWIPES} swipes at ${CPU_SLOWDOWN}x CPU slowdown: ${longTasks.length} long tasks, longest ${longest.toFixed(0)} ms, at most ${mostPages} pages in the DOM`,
-  });
-  console.log(test.info().annotations.at(-1)?.description);
   expect(mostPages).toBeLessThanOrEqual(MAX_PAGES_IN_DOM);
   // Every skip names the story that was on screen when the reader swiped on, also after the buffer dropped
   // stories from its front.

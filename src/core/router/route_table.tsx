@@ -1,5 +1,6 @@
-import { type ComponentType, createElement, lazy, type ReactNode, useState } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { MainLayout } from '../../common_widgets/main_layout';
+import { type LazyScreen, lazyScreen } from './lazy_screen';
 import {
   type PageRoute,
   type RouteDefinition,
@@ -7,40 +8,6 @@ import {
   RouteMatcher,
   type ShellRoute,
 } from './route_matcher';
-
-/** A screen whose module is fetched the first time it is shown, or earlier through `preload`. */
-export interface LazyScreen<P extends object> {
-  (props: P): ReactNode;
-  /** Fetches the screen's module; a screen mounted after it resolved renders without suspending. */
-  preload(): Promise<void>;
-}
-
-export function lazyScreen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchModule = () => {
-    if (loading === null) {
-      loading = load().then((module) => {
-        loaded = module.default;
-        return module;
-      });
-      // A failed fetch is tried again by the next preload.
-      loading.catch(() => {
-        loading = null;
-      });
-    }
-    return loading;
-  };
-  const Suspending = lazy(fetchModule);
-  function Screen(props: P) {
-    // Chosen once per mount: switching from the suspending form to the direct one would remount the page.
-    const [ready] = useState(() => loaded);
-    return ready ? createElement(ready, props) : createElement(Suspending, props);
-  }
-  return Object.assign(Screen, { preload: () => fetchModule().then(() => undefined) });
-}
 
 // One lazily loaded module per screen: a screen's code is fetched the first time its path is shown.
 export const routeScreens = {

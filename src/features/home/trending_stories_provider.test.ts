@@ -36,6 +36,26 @@ function setup(pages: Record<string, unknown>, options: Parameters<typeof feedCo
 }
 
 describe('the first page', () => {
+  it.each([
+    ['with its token', SIGNED_IN],
+    ['without a token', new UserState()],
+  ])(
+    'waits for the stored session and is asked for once, when the restore ends %s',
+    async (_label, restored) => {
+      const { server, container } = setup(
+        { '': { stories: storiesJson('s', 2), nextCursor: 'c1' } },
+        { session: new UserState({ isLoading: true }) },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(server.feedRequests()).toHaveLength(0);
+
+      (container.read(authProvider.notifier) as FixedSession).set(restored);
+      await vi.waitFor(() => expect(container.read(trendingStoriesProvider).hasValue).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(server.feedRequests()).toHaveLength(1);
+    },
+  );
+
   it('asks for the GLOBAL scope without a cursor and keeps only the object elements', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { server, container } = setup({
