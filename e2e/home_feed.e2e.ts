@@ -192,7 +192,9 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
 
   await page.goto('/');
   await expect.poll(() => currentGalleryPage(page)).toEqual({ index: 0, storyId: order[0] });
-  await page.waitForTimeout(1000);
+  // The first page counts as shown from the moment the screen was made, which is before its stories came.
+  // Past 3 seconds leaving it is no skip, so the skips below start with the second story on every machine.
+  await page.waitForTimeout(3000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // How smooth this is on a slow phone is measured by `npm run bench`; here it only has to be right.
@@ -211,5 +213,5 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
   // Every skip names the story that was on screen when the reader swiped on, also after the buffer dropped
   // stories from its front.
   expect(skips.length).toBeGreaterThan(20);
-  expect(skips.map((skip) => skip.storyId)).toEqual(order.slice(0, skips.length));
+  expect(skips.map((skip) => skip.storyId)).toEqual(order.slice(1, 1 + skips.length));
 });

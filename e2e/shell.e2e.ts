@@ -117,6 +117,10 @@ test('a configuration asking for a newer version blocks the app with one dialog 
 test('the heaviest styles of the type scale are drawn with faces of their own weight', async ({ page }) => {
   await page.goto('/');
   await expect(shell(page)).toBeVisible();
+  // The bundled faces are declared once the first page has drawn its content.
+  await page.waitForFunction(() =>
+    [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Noto Serif SC'),
+  );
   // The faces the browser picks for each style (its font shorthand on the document root) and a sample text.
   const chosen = await page.evaluate(async () => {
     const root = getComputedStyle(document.documentElement);

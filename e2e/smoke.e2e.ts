@@ -27,6 +27,11 @@ test('the app draws the heart in the icon font and Chinese titles in the bundled
   expect(box?.width).toBeGreaterThan(0);
   expect(box?.height).toBeGreaterThan(0);
 
+  // The bundled faces are declared once the first page has drawn its content.
+  await page.waitForFunction(() =>
+    [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Noto Serif SC'),
+  );
+
   // The rankings tab titles its page in the serif; switching tabs keeps the document and its loaded fonts.
   await page.getByText('榜单', { exact: true }).click();
 
@@ -43,13 +48,21 @@ test('the app draws the heart in the icon font and Chinese titles in the bundled
         const style = getComputedStyle(el);
         const first = style.fontFamily.split(',')[0].trim().replace(/["']/g, '');
         if (first === 'Noto Serif SC' || first === 'Noto Serif') {
-          return { text, font: `${style.fontStyle} ${style.fontWeight} 16px "${first}"` };
+          return { text, family: first, font: `${style.fontStyle} ${style.fontWeight} 16px "${first}"` };
         }
       }
       return null;
     })
   ).jsonValue();
   if (!serif) throw new Error('no Chinese text in the title serif');
+  // The page's serif titles ask for their subsets as they are laid out.
+  await page.waitForFunction(
+    (family) =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+      ),
+    serif.family,
+  );
 
   const fonts = await page.evaluate(
     async ({ serif, heart }) => {
@@ -73,7 +86,7 @@ test('the app draws the heart in the icon font and Chinese titles in the bundled
       const aliasFaces = await document.fonts.load('16px "Noto Serif"', serif.text);
       return {
         serifDrawsText: document.fonts.check(serif.font, serif.text),
-        serifLoaded: faces.some((f) => family(f) === 'Noto Serif SC' && f.status === 'loaded'),
+        serifLoaded: faces.some((f) => family(f) === serif.family && f.status === 'loaded'),
         aliasLoads: aliasFaces.length > 0 && aliasFaces.every((f) => f.status === 'loaded'),
         iconLoaded: faces.some((f) => family(f) === 'lucide' && f.status === 'loaded'),
         iconInked: inIconFont.some((value, i) => i % 4 === 3 && value > 0),
