@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
+import { authProvider, UserState } from '../../services/auth';
 import {
+  type FixedSession,
   networkDown,
+  type Reply,
   type ScriptedServer,
   SIGNED_IN,
   SIGNED_OUT,
@@ -9,7 +12,7 @@ import {
   testContainer,
 } from '../../test/scripted_client';
 import { CreatedStoryModel, CreatorStatsModel } from './creator_stats_model';
-import { creatorStatsProvider } from './creator_stats_provider';
+import { creatorStatsProvider, creatorStatsView } from './creator_stats_provider';
 
 let server: ScriptedServer;
 let container: ProviderContainer;
@@ -66,6 +69,78 @@ describe('creatorStatsProvider', () => {
     start(false);
     await expect(container.read(creatorStatsProvider.future)).rejects.toThrow('未登录');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('creatorStatsProvider across reloads', () => {
+  function works(...titles: string[]) {
+    return {
+      data: { success: true, stats: { stories: titles.map((title, i) => ({ id: `w${i}`, title })) } },
+    };
+  }
+
+  function view() {
+    return creatorStatsView(
+      container.read(creatorStatsProvider),
+      container.read(creatorStatsProvider.notifier).earlierValue,
+    );
+  }
+
+  it('keeps the earlier figures through a refresh and a failed reload of the same account', async () => {
+    start();
+    server.respond(() => works('旧作'));
+    const release = container.listen(creatorStatsProvider, () => {});
+    await container.read(creatorStatsProvider.future);
+
+    server.respond(() => new Promise(() => {}));
+    container.invalidate(creatorStatsProvider);
+    expect(container.read(creatorStatsProvider).isLoading).toBe(true);
+    expect(view()).toMatchObject({ failed: false, stats: { stories: [{ title: '旧作' }] } });
+
+    server.respond(() => networkDown());
+    container.invalidate(creatorStatsProvider);
+    await expect(container.read(creatorStatsProvider.future)).rejects.toThrow();
+    expect(view()).toMatchObject({ failed: true, stats: { stories: [{ title: '旧作' }] } });
+
+    server.respond(() => works('新作'));
+    container.invalidate(creatorStatsProvider);
+    await container.read(creatorStatsProvider.future);
+    expect(view()).toMatchObject({ failed: false, stats: { stories: [{ title: '新作' }] } });
+    release();
+  });
+
+  it("shows nothing of the last account's works while the next account's load runs or after it fails", async () => {
+    start();
+    server.respond(() => works('甲的作品'));
+    const release = container.listen(creatorStatsProvider, () => {});
+    await container.read(creatorStatsProvider.future);
+
+    let answer: (reply: Reply) => void = () => {};
+    const pending = new Promise<Reply>((resolve) => (answer = resolve));
+    server.respond(() => pending);
+    const session = container.read(authProvider.notifier) as FixedSession;
+    session.set(new UserState({ token: 'token-2', user: { id: 'u2' } }));
+    await Promise.resolve();
+    expect(container.read(creatorStatsProvider).hasValue).toBe(false);
+    expect(view()).toEqual({ stats: null, failed: false });
+
+    answer(networkDown());
+    await expect(container.read(creatorStatsProvider.future)).rejects.toThrow();
+    expect(view()).toEqual({ stats: null, failed: true });
+    release();
+  });
+
+  it('keeps the figures when only the profile of the same account changes', async () => {
+    start();
+    server.respond(() => works('旧作'));
+    const release = container.listen(creatorStatsProvider, () => {});
+    await container.read(creatorStatsProvider.future);
+    server.respond(() => new Promise(() => {}));
+    const session = container.read(authProvider.notifier) as FixedSession;
+    session.set(new UserState({ token: 'token-1', user: { id: 'u1', username: '新名字' } }));
+    await Promise.resolve();
+    expect(view().stats?.stories[0].title).toBe('旧作');
+    release();
   });
 });
 

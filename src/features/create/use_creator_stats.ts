@@ -1,0 +1,22 @@
+import { useContainer, useWatch } from '../../core/state';
+import { type CreatorStatsView, creatorStatsProvider, creatorStatsView } from './creator_stats_provider';
+
+/** The statistics as the creator pages render them; re-renders with every change of the provider. */
+export function useCreatorStats(): CreatorStatsView {
+  const value = useWatch(creatorStatsProvider);
+  const container = useContainer();
+  return creatorStatsView(value, container.read(creatorStatsProvider.notifier).earlierValue);
+}
+
+/** Reloads the statistics and waits for the load; a failure shows on the page, not here. */
+export function useRefreshCreatorStats(): () => Promise<void> {
+  const container = useContainer();
+  return async () => {
+    container.invalidate(creatorStatsProvider);
+    try {
+      await container.read(creatorStatsProvider.future);
+    } catch {
+      // The page shows the failure.
+    }
+  };
+}
