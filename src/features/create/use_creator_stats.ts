@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { useContainer, useWatch } from '../../core/state';
+import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { type CreatorStatsView, creatorStatsProvider, creatorStatsView } from './creator_stats_provider';
 
 /** The statistics as the creator pages render them; re-renders with every change of the provider. */
@@ -19,4 +21,13 @@ export function useRefreshCreatorStats(): () => Promise<void> {
       // The page shows the failure.
     }
   };
+}
+
+/** Runs the coordinator's creator hook after every render of the page; the coordinator throttles it. */
+export function useEnterCreatorAfterEachBuild(): void {
+  const container = useContainer();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => container.read(refreshCoordinatorProvider).enterCreator());
+    return () => cancelAnimationFrame(frame);
+  });
 }
