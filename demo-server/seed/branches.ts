@@ -28,4 +28,15 @@ export const seedBranches: SeedBranch[] = [
       },
     ],
   },
+  {
+    // 青灯's branch in 墨川's story: the creator screens list it as a branch work. Its chapters are still
+    // unpublished drafts, so it adds none to the story's chapter list.
+    id: 'st-02-b-qingdeng',
+    storyId: 'st-02',
+    name: '青灯支线',
+    ownerId: 'author-01',
+    forkSequenceNumber: 1,
+    createdAt: '2024-11-02T09:00:00.000Z',
+    chapters: [],
+  },
 ];

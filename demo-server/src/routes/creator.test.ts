@@ -37,6 +37,9 @@ describe('creator statistics routes', () => {
       branchId: expect.any(String),
     });
     expect(visible.some((work) => work.reads > 10_000)).toBe(true);
+    const branch = visible.find((work) => work.workType === 'BRANCH') as Work;
+    const page = await call(server, 'GET', `/api/story/${branch.storyId}?branchId=${branch.branchId}`);
+    expect(page.status).toBe(200);
     expect(works.map((work) => work.moderationStatus)).toEqual(
       expect.arrayContaining(['ARCHIVED', 'banned']),
     );

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  averageRatingText,
-  commentTimeText,
-  compactCount,
-  ratingBandLabel,
-  ratingCellLabel,
-} from './story_detail_format';
+import { compactCount } from '../../core/utils/compact_count';
+import { averageRatingText, commentTimeText, ratingBandLabel, ratingCellLabel } from './story_detail_format';
 
 describe('the story page figures', () => {
   it.each([

@@ -1,11 +1,4 @@
-// Texts of the story page's figures: the compact counts, the rating cell, the rating bands and comment times.
-
-/** 999, 1.2k, 10.0k, 1.0w: one rounded decimal from a thousand up, "w" (ten thousand) from 10000 up. */
-export function compactCount(value: number): string {
-  if (value >= 10_000) return `${(value / 10_000).toFixed(1)}w`;
-  if (value < 1_000) return String(value);
-  return `${(value / 1_000).toFixed(1)}k`;
-}
+// Texts of the story page's figures: the rating cell, the rating bands and comment times.
 
 /** The average score with one decimal; a story nobody rated yet shows 8.5. */
 export function averageRatingText(ratingsSum: number, ratingsCount: number): string {
