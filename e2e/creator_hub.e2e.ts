@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signInPhone } from './helpers/companion_helpers';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { scrollUntilVisible } from './helpers/discovery_helpers';
+import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
 
