@@ -49,10 +49,32 @@ export interface OrchestratorChatRecord {
   updatedAt: string;
 }
 
+/** The settings a story keeps per branch, which a project's blueprint is synced with. */
+export interface StorySettings {
+  characters: Record<string, unknown>[];
+  glossary: Record<string, unknown>[];
+  foreshadows: Record<string, unknown>[];
+  outlineChapters: Record<string, unknown>[];
+}
+
+export interface StoryBranch {
+  id: string;
+  name: string;
+  isMain: boolean;
+}
+
 export interface OrchestratorSeed {
   notes: OrchestratorNoteRecord[];
   projects: OrchestratorProjectRecord[];
   chats: OrchestratorChatRecord[];
+  /** Per story: its branches and, per branch id, its settings. */
+  storySettings: Record<string, { branches: StoryBranch[]; settings: Record<string, StorySettings> }>;
+  /** Reader comments the feedback harvest reads, per story. */
+  storyComments: Record<string, string[]>;
+}
+
+export function settingsKey(storyId: string, branchId: string): string {
+  return `${storyId}\u0000${branchId}`;
 }
 
 export function orchestratorId(prefix: string): string {
@@ -68,15 +90,33 @@ export class OrchestratorData {
   readonly notes = new Map<string, OrchestratorNoteRecord>();
   readonly projects = new Map<string, OrchestratorProjectRecord>();
   readonly chats = new Map<string, OrchestratorChatRecord>();
+  /** The last conflict scan of each project. */
+  readonly conflicts = new Map<string, Record<string, unknown>[]>();
+  readonly storyBranches = new Map<string, StoryBranch[]>();
+  /** Keyed by `storyId` and branch id, see `settingsKey`. */
+  readonly storySettings = new Map<string, StorySettings>();
+  readonly storyComments = new Map<string, string[]>();
 
   reset(): void {
     this.notes.clear();
     this.projects.clear();
     this.chats.clear();
+    this.conflicts.clear();
+    this.storyBranches.clear();
+    this.storySettings.clear();
+    this.storyComments.clear();
     const seed = structuredClone(seedOrchestrator);
     for (const note of seed.notes) this.notes.set(note.id, note);
     for (const project of seed.projects) this.projects.set(project.id, project);
     for (const chat of seed.chats) this.chats.set(chat.id, chat);
+    for (const [storyId, story] of Object.entries(seed.storySettings)) {
+      this.storyBranches.set(storyId, story.branches);
+      for (const [branchId, settings] of Object.entries(story.settings)) {
+        this.storySettings.set(settingsKey(storyId, branchId), settings);
+      }
+    }
+    for (const [storyId, comments] of Object.entries(seed.storyComments))
+      this.storyComments.set(storyId, comments);
   }
 
   notesOf(ownerId: string): OrchestratorNoteRecord[] {

@@ -15,6 +15,7 @@ import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
 import { registerGenesisRoutes } from './routes/genesis.ts';
 import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
+import { registerOrchestratorProjectRoutes } from './routes/orchestrator_project.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
 import { registerStoryDetailRoutes } from './routes/story_detail.ts';
@@ -50,6 +51,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerWorldStateRoutes,
   registerCreatorRoutes,
   registerOrchestratorRoutes,
+  registerOrchestratorProjectRoutes,
   // Answers every GET "/story/<one segment>" it is asked for, so it stays last.
   registerStoryDetailRoutes,
 ];

@@ -18,13 +18,14 @@ describe('orchestrator routes', () => {
     const server = testServer();
     const owner = await author(server);
     const stats = await owner.get('/orchestrator/stats');
-    expect(stats.body.stats).toEqual({ totalNotes: 4, totalProjects: 1 });
+    expect(stats.body.stats).toEqual({ totalNotes: 4, totalProjects: 2 });
     const notes = (await owner.get('/orchestrator/note?limit=100')).body.notes;
     expect(notes.map((note: { status: string }) => note.status)).toContain('ARCHIVED');
     expect(notes[0]).not.toHaveProperty('ownerId');
     const projects = (await owner.get('/orchestrator/project?limit=50')).body.projects;
     expect(projects).toEqual([
       expect.objectContaining({ id: 'proj-seed-01', notesCount: 2, chatsCount: 1, storyId: null }),
+      expect.objectContaining({ id: 'proj-seed-02', storyId: 'st-21' }),
     ]);
     const detail = (await owner.get('/orchestrator/project/proj-seed-01')).body.project;
     expect(detail.notes.map((note: { id: string }) => note.id).sort()).toEqual([
