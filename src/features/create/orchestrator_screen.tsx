@@ -20,6 +20,7 @@ import { OrchestratorProjectPanel } from './orchestrator_project_panel';
 import { orchestratorProjectsProvider } from './orchestrator_projects_provider';
 import styles from './orchestrator_screen.module.css';
 import { orchestratorStatsProvider } from './orchestrator_stats_provider';
+import { OrchestratorTabs } from './orchestrator_tabs';
 import { formatDateTime } from './orchestrator_text';
 
 const ICON_STICKY = 62727;
@@ -38,7 +39,6 @@ export function OrchestratorScreen() {
   const [draft, setDraft] = useState('');
   const [expanding, setExpanding] = useState<ReadonlySet<string>>(() => new Set());
   const shown = useRef(true);
-  const pager = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -54,20 +54,6 @@ export function OrchestratorScreen() {
   const isShown = useCallback(() => shown.current, []);
   // Above the console's dialogs, and still read when a message's answer arrives after another page opened.
   const showSnackBar = useCallback((message: string) => AppSnackbar.show(message), []);
-
-  const selectTab = (index: number) => {
-    setTab(index);
-    const element = pager.current;
-    if (element) element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
-  };
-
-  // A swipe settles on one page; the tab bar follows it.
-  const onPagerScroll = () => {
-    const element = pager.current;
-    if (!element || element.clientWidth === 0) return;
-    const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index !== tab && Math.abs(element.scrollLeft - index * element.clientWidth) < 2) setTab(index);
-  };
 
   const openProjectDialog = () => void router.pushPage(() => <GenesisProjectDialog />);
 
@@ -94,39 +80,29 @@ export function OrchestratorScreen() {
         leading={router.canPop() ? { icon: 'back', label: '返回', onTap: () => router.pop() } : undefined}
       />
       <StatsRow />
-      <div className={styles.tabBar} role="tablist">
-        {TABS.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={tab === index}
-            className={tab === index ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-            onClick={() => selectTab(index)}
-          >
-            {label}
-            {tab === index && <span className={styles.indicator} aria-hidden="true" />}
-          </button>
-        ))}
-      </div>
-      <div ref={pager} className={styles.pager} onScroll={onPagerScroll}>
-        <TabPage provider={orchestratorNotesProvider} label="闪念" hidden={tab !== 0}>
-          <ConsoleNotesTab
-            draft={draft}
-            setDraft={setDraft}
-            expanding={expanding}
-            setExpanding={setExpanding}
-            showSnackBar={showSnackBar}
-            isShown={isShown}
-          />
-        </TabPage>
-        <TabPage provider={orchestratorProjectsProvider} label="灵感" hidden={tab !== 1}>
-          <ProjectsTab onNew={openProjectDialog} onOpen={openProject} />
-        </TabPage>
-        <TabPage provider={orchestratorChatsProvider} label="灵感推演" hidden={tab !== 2}>
-          <DeductionsTab onNew={() => openChat()} onOpen={openChat} />
-        </TabPage>
-      </div>
+      <OrchestratorTabs
+        labels={TABS}
+        selected={tab}
+        onSelected={setTab}
+        pages={[
+          <TabPage key="notes" provider={orchestratorNotesProvider}>
+            <ConsoleNotesTab
+              draft={draft}
+              setDraft={setDraft}
+              expanding={expanding}
+              setExpanding={setExpanding}
+              showSnackBar={showSnackBar}
+              isShown={isShown}
+            />
+          </TabPage>,
+          <TabPage key="projects" provider={orchestratorProjectsProvider}>
+            <ProjectsTab onNew={openProjectDialog} onOpen={openProject} />
+          </TabPage>,
+          <TabPage key="chats" provider={orchestratorChatsProvider}>
+            <DeductionsTab onNew={() => openChat()} onOpen={openChat} />
+          </TabPage>,
+        ]}
+      />
     </div>
   );
 }
@@ -134,15 +110,11 @@ export function OrchestratorScreen() {
 /** One swiped page: always scrollable, pulled down it reloads its own provider. */
 function TabPage({
   provider,
-  label,
-  hidden,
   children,
 }: {
   provider: { future: ProviderListenable<Promise<unknown>> } & Parameters<
     ReturnType<typeof useContainer>['invalidate']
   >[0];
-  label: string;
-  hidden: boolean;
   children: ReactNode;
 }) {
   const container = useContainer();
@@ -156,13 +128,11 @@ function TabPage({
     }
   };
   return (
-    <section className={styles.tabPage} role="tabpanel" aria-label={label} aria-hidden={hidden}>
-      <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-        <div ref={scroller} className={styles.scroller}>
-          <div className={styles.scrollContent}>{children}</div>
-        </div>
-      </PullToRefresh>
-    </section>
+    <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
+      <div ref={scroller} className={styles.scroller}>
+        <div className={styles.scrollContent}>{children}</div>
+      </div>
+    </PullToRefresh>
   );
 }
 
