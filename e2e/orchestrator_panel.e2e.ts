@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
 
 interface Author {
   session: DemoSession;
