@@ -72,6 +72,18 @@ describe('orchestrator project routes', () => {
     const refused = await owner.send('POST', '/orchestrator/project/proj-seed-01/feedback');
     expect(refused.status).toBe(400);
     expect(refused.body.code).toBe('NOT_ENOUGH_COMMENTS');
+
+    // A reader's comment on the new story is something to harvest.
+    const storyId = (await owner.get('/orchestrator/project/proj-seed-01')).body.project.storyId;
+    const reader = await author(server, '13800000004');
+    const comment = await reader.send('POST', '/story/interaction', {
+      storyId,
+      type: 'COMMENT',
+      content: '灯塔那段好看',
+    });
+    expect(comment.body.success).toBe(true);
+    const after = await owner.send('POST', '/orchestrator/project/proj-seed-01/feedback');
+    expect(after.body.message).toContain('1 条评论');
   });
 
   it('diffs per branch, pushes only with the current signature and keeps what the story alone has', async () => {

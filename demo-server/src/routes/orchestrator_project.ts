@@ -9,6 +9,7 @@ import {
   settingsKey,
 } from '../orchestrator_store.ts';
 import type { StoryRecord, UserRecord } from '../records.ts';
+import { storySocialOf } from '../story_social.ts';
 import { chargeWallet } from '../wallet.ts';
 
 export const CONFLICT_SCAN_COST = 4;
@@ -212,7 +213,9 @@ export function registerOrchestratorProjectRoutes(api: DemoApp, ctx: DemoContext
   api.post('/orchestrator/project/:id/feedback', signedIn, (c) => {
     const user = currentUser(c);
     const { project, storyId } = publishedProject(user, c.req.param('id'));
-    const comments = (data.storyComments.get(storyId) ?? []).slice(-HARVEST_COMMENTS);
+    const story = store.stories.get(storyId);
+    const posted = story ? storySocialOf(story).comments.map((comment) => comment.content) : [];
+    const comments = [...(data.storyComments.get(storyId) ?? []), ...posted].slice(-HARVEST_COMMENTS);
     if (comments.length === 0) {
       throw errors.badRequest('NOT_ENOUGH_COMMENTS', '当前故事评论不足，暂时无法提炼', 'No comments to read');
     }
