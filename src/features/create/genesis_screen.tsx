@@ -1,3 +1,4 @@
+import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConfirmDialog } from '../../common_widgets/app_dialogs';
@@ -157,14 +158,30 @@ function failureBodyOf(error: unknown): unknown {
   return isAxiosError(error) ? error.response?.data : undefined;
 }
 
-/** The three-step story creation wizard. */
+/**
+ * The three-step story creation wizard. The draft belongs to an account, so the wizard opens once the
+ * session is known (a reload shows the page while the stored session is still being restored).
+ */
 export function GenesisScreen() {
+  const session = useWatch(authProvider);
+  const ownerId = session.user?.id === undefined || session.user?.id === null ? '' : String(session.user.id);
+  if (session.isLoading || !session.token || ownerId === '') {
+    return (
+      <div className={styles.page}>
+        <div className={styles.waiting}>
+          <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
+        </div>
+      </div>
+    );
+  }
+  return <GenesisWizard key={ownerId} ownerId={ownerId} />;
+}
+
+function GenesisWizard({ ownerId }: { ownerId: string }) {
   const container = useContainer();
   const router = useRouter();
-  const session = useWatch(authProvider);
   const companion = useWatch(companionProvider).companion;
   const assistant = companion?.name ?? '创作助手';
-  const ownerId = String(session.user?.id ?? '');
   const drafts = useMemo(
     () => new GenesisDraftStore(container.read(preferenceStoreProvider), ownerId),
     [container, ownerId],
