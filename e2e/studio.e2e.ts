@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { swipe } from './helpers/home_helpers';
 import { seededSession } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
@@ -26,7 +27,11 @@ test('a new account on a studio address is asked to awaken a companion first', a
   await expect(page).toHaveURL(/\/awakening$/);
 });
 
-test('the first-run guide shows once, and the help button opens it again', async ({ page, request }) => {
+test('the first-run guide shows once, the tabs follow a swipe, and the help button opens the guide again', async ({
+  context,
+  page,
+  request,
+}) => {
   await openStudioAsAuthor(page, request, PLANNED);
   await page.reload();
   await expect(page.getByRole('tab', { name: '写作' })).toBeVisible();
@@ -36,6 +41,12 @@ test('the first-run guide shows once, and the help button opens it again', async
   await expect(page.getByText('第一次写，就按这四步')).toBeVisible();
   await page.getByRole('button', { name: '开始写' }).tap();
   await expect(page.getByText('第一次写，就按这四步')).toBeHidden();
+
+  await swipe(context, page, { x: 330, y: 500 }, { x: 60, y: 510 });
+  await expect(page.getByRole('tab', { name: '助手' })).toHaveAttribute('aria-selected', 'true');
+  await swipe(context, page, { x: 60, y: 500 }, { x: 330, y: 510 });
+  await expect(page.getByRole('tab', { name: '写作' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('开始创作')).toBeVisible();
 });
 
 test('a planned chapter offers to start writing and saves its outline, refusing a long title', async ({

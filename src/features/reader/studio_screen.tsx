@@ -20,6 +20,7 @@ export { _chapterMetaBranchId } from './studio_branch';
 export const STUDIO_GUIDE_SEEN_KEY = 'studio_first_run_guide_seen_v2';
 
 const TABS = ['写作', '助手', '设定', '质检'] as const;
+const SWIPE_MIN_PX = 60;
 
 const GUIDE_STEPS = [
   { icon: 62098, title: '写作', description: '只要写清楚“这一章要发生什么”，就可以开始生成。' },
@@ -42,6 +43,7 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
   const [tab, setTab] = useState(0);
   const [guide, setGuide] = useState<{ markSeen: boolean } | null>(null);
   const mounted = useRef(true);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const enterStudio = useCallback(
     (branch: string | null | undefined) => {
@@ -169,7 +171,25 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
           <LucideIcon codePoint={LucideIcons.helpCircle} size={22} />
         </button>
       </header>
-      <div className={styles.body}>
+      <div
+        className={styles.body}
+        onPointerDown={(event) => {
+          swipe.current = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
+        }}
+        onPointerCancel={() => {
+          swipe.current = null;
+        }}
+        onPointerUp={(event) => {
+          const start = swipe.current;
+          swipe.current = null;
+          if (!start) return;
+          const dx = event.clientX - start.x;
+          const dy = event.clientY - start.y;
+          // A clear sideways swipe moves one tab; anything steeper is the page scrolling.
+          if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 2) return;
+          setTab((current) => Math.min(TABS.length - 1, Math.max(0, current + (dx < 0 ? 1 : -1))));
+        }}
+      >
         {/* A hidden tab keeps nothing: each shown tab starts afresh. */}
         {tab === 0 ? (
           <OutlineTab storyId={storyId} chapterId={chapterId} branchId={branchId ?? null} />

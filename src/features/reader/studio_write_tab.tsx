@@ -109,6 +109,7 @@ function OutlineTabBody({
   const ideaFocused = useRef(false);
   const [edit, setEdit] = useState<EditTarget | null>(null);
   const [isRetryingMemorySync, setRetryingMemorySync] = useState(false);
+  const retryingRef = useRef(false);
   const shown = useRef(true);
   const enteredBranch = useRef<string | null | undefined>(undefined);
   const restoreStarted = useRef(false);
@@ -222,7 +223,9 @@ function OutlineTabBody({
   }
 
   async function retryMemorySync() {
-    if (isRetryingMemorySync) return;
+    // Read synchronously, so a second tap before the next render still finds the retry in flight.
+    if (retryingRef.current) return;
+    retryingRef.current = true;
     setRetryingMemorySync(true);
     try {
       const answer = await container.read(chapterMetaProvider(chapterId).notifier).retryMemorySync(chapterId);
@@ -233,6 +236,7 @@ function OutlineTabBody({
     } catch (error) {
       if (shown.current) CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
     } finally {
+      retryingRef.current = false;
       if (shown.current) setRetryingMemorySync(false);
     }
   }
