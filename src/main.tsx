@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { afterFirstContent } from './app/first_content';
 import { applyStoredTheme } from './app/stored_theme';
@@ -11,7 +11,10 @@ import { preloadFirstScreen } from './core/router/route_table';
 import { ProviderScope } from './core/state';
 import { loadPreferenceStore } from './platform/preferences';
 
-setupIonicReact({ mode: 'md' });
+// What @ionic/react's setup does, without loading @ionic/react: its components come with the screens that
+// use them.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 // The faces are asked for this long after start at the latest, should the first page never report.
 const FONT_FACES_LATEST_MS = 3000;

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routerProvider } from '../core/router/app_router';
 import type { RouteMatch } from '../core/router/route_matcher';
 import { StackRouter } from '../core/router/stack_router';
@@ -19,6 +19,7 @@ import { authProvider, UserState } from '../services/auth';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../services/refresh_coordinator';
 import { type SystemConfig, systemConfigProvider } from '../services/system_config';
 import { FixedSession } from '../test/scripted_client';
+import { reportFirstContent } from './first_content';
 import { CONFIG_REFRESH_INTERVAL_MS, TidewrightApp } from './tidewright_app';
 
 vi.mock('../platform/brightness', () => ({
@@ -93,6 +94,9 @@ function renderApp({ session = new UserState(), location = '/', config = {} as J
   return { view, container, lifecycle, coordinator, refresh, auth, configNotifier, statusBar };
 }
 
+// The coordinator is fetched once the first page has reported its content.
+beforeAll(reportFirstContent);
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -107,13 +111,18 @@ describe('TidewrightApp', () => {
     expect(screen.getByText('page /story/s1')).toBeTruthy();
   });
 
-  it('hands the full location, query included, to the coordinator on every resume', () => {
+  it('hands the full location, query included, to the coordinator on every resume', async () => {
     const { lifecycle, coordinator, container } = renderApp({ location: '/read/9?chapterId=3&offset=120.5' });
     lifecycle.emitResume();
-    expect(coordinator.appResumed.mock.calls).toEqual([['/read/9?chapterId=3&offset=120.5']]);
+    await vi.waitFor(() =>
+      expect(coordinator.appResumed.mock.calls).toEqual([['/read/9?chapterId=3&offset=120.5']]),
+    );
 
     act(() => void container.read(routerProvider).push('/story/s1?branchId=b1'));
     lifecycle.emitResume();
+    // The location is the one at the resume, even when the page changes before the coordinator is there.
+    act(() => void container.read(routerProvider).push('/story/s2'));
+    await vi.waitFor(() => expect(coordinator.appResumed).toHaveBeenCalledTimes(2));
     expect(coordinator.appResumed.mock.calls.at(-1)).toEqual(['/story/s1?branchId=b1']);
   });
 

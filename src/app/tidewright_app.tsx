@@ -1,7 +1,7 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { AppSnackbarHost } from '../common_widgets/app_snackbar';
 import { ToastHost } from '../common_widgets/custom_toast';
+import { IonicAppRoot } from '../common_widgets/ionic_elements';
 import { OverlayHost } from '../common_widgets/overlay_host';
 import { routerProvider } from '../core/router/app_router';
 import { RouterView } from '../core/router/router_view';
@@ -13,7 +13,7 @@ import { rechargeProvider } from '../features/profile/recharge_provider';
 import { appLifecycleProvider } from '../platform/lifecycle';
 import { statusBarProvider } from '../platform/status_bar';
 import { authProvider } from '../services/auth';
-import { refreshCoordinatorProvider } from '../services/refresh_coordinator';
+import { withRefreshCoordinator } from '../services/refresh_coordinator_later';
 import { systemConfigProvider } from '../services/system_config';
 import { ForceUpdateDialog, forceUpdateDialogProvider } from './force_update_dialog';
 import { StatusBarSync } from './status_bar_sync';
@@ -70,7 +70,7 @@ export function TidewrightApp() {
     const stopResumeHook = container.read(appLifecycleProvider).onResume(() => {
       // The whole location, query included: the coordinator reads branch and chapter from it.
       const location = container.read(routerProvider).location;
-      void container.read(refreshCoordinatorProvider).appResumed(location);
+      withRefreshCoordinator(container, (coordinator) => coordinator.appResumed(location));
     });
     return () => {
       clearInterval(timer);
@@ -79,7 +79,7 @@ export function TidewrightApp() {
   }, [container]);
 
   return (
-    <IonApp>
+    <IonicAppRoot>
       <div className={styles.pages} inert={forceUpdate !== null}>
         <RouterView router={router} />
       </div>
@@ -88,6 +88,6 @@ export function TidewrightApp() {
       <ForceUpdateDialog />
       <ToastHost />
       <AppSnackbarHost />
-    </IonApp>
+    </IonicAppRoot>
   );
 }

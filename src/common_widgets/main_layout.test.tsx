@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reportFirstContent } from '../app/first_content';
 import { ForceUpdateDialog } from '../app/force_update_dialog';
 import { RouterView } from '../core/router/router_view';
 import { StackRouter } from '../core/router/stack_router';
@@ -71,20 +72,24 @@ function renderShell({ location = '/', version = '1.0.0', config = {} as JsonMap
   return { container, router, coordinator, opener, fetched, refreshing };
 }
 
+// The coordinator is fetched once the first page has reported its content.
+beforeAll(reportFirstContent);
 afterEach(cleanup);
 
 describe('MainLayout bar', () => {
-  it('tells the coordinator the location after every build of the shell', () => {
+  it('tells the coordinator the location after every build of the shell', async () => {
     const { router, coordinator } = renderShell({ location: '/library?sort=recent' });
-    expect(coordinator.enterShellRoute.mock.calls).toEqual([['/library?sort=recent']]);
+    await vi.waitFor(() =>
+      expect(coordinator.enterShellRoute.mock.calls).toEqual([['/library?sort=recent']]),
+    );
 
     act(() => router.go('/ranking'));
-    expect(coordinator.enterShellRoute.mock.calls.at(-1)).toEqual(['/ranking']);
+    await vi.waitFor(() => expect(coordinator.enterShellRoute.mock.calls.at(-1)).toEqual(['/ranking']));
     const calls = coordinator.enterShellRoute.mock.calls.length;
 
     // The same tab again with another query: no tab change, still a build.
     act(() => router.go('/ranking?period=week'));
-    expect(coordinator.enterShellRoute.mock.calls.length).toBe(calls + 1);
+    await vi.waitFor(() => expect(coordinator.enterShellRoute.mock.calls.length).toBe(calls + 1));
     expect(coordinator.enterShellRoute.mock.calls.at(-1)).toEqual(['/ranking?period=week']);
   });
 

@@ -4,7 +4,7 @@ import { forceUpdateDialogProvider } from '../app/force_update_dialog';
 import { useRouteMatch, useRouter } from '../core/router';
 import { useContainer, useListen } from '../core/state';
 import { appInfoProvider } from '../platform/app_info';
-import { refreshCoordinatorProvider } from '../services/refresh_coordinator';
+import { withRefreshCoordinator } from '../services/refresh_coordinator_later';
 import { systemConfigProvider } from '../services/system_config';
 import styles from './main_layout.module.css';
 import { MaterialIcon, type MaterialIconName } from './material_icon';
@@ -91,7 +91,7 @@ export function MainLayout({ child }: MainLayoutProps) {
 
   // After every build, not only after a tab change: the coordinator's throttles decide what reloads.
   useEffect(() => {
-    container.read(refreshCoordinatorProvider).enterShellRoute(location);
+    withRefreshCoordinator(container, (coordinator) => coordinator.enterShellRoute(location));
   });
 
   // Not for the state the configuration already has: the first check follows the next completed fetch.

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { RippleEffect } from './ionic_elements';
 import { LucideIcon } from './lucide_icon';
 import styles from './network_error_view.module.css';
 
@@ -23,7 +23,7 @@ export function NetworkErrorView({ title, message, onRetry }: NetworkErrorViewPr
       <button type="button" className={`${styles.retry} ion-activatable`} onClick={onRetry}>
         <LucideIcon codePoint={REFRESH_GLYPH} size={16} color="var(--c-primary)" />
         重试
-        <IonRippleEffect />
+        <RippleEffect />
       </button>
     </div>
   );

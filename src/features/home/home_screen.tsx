@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reportFirstContent } from '../../app/first_content';
+import { Spinner } from '../../common_widgets/ionic_elements';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
@@ -160,7 +160,7 @@ export function HomeScreen() {
   const feedTab = feed.when({
     loading: () => (
       <div className={styles.centre}>
-        <IonSpinner name="circular" className={styles.spinner} />
+        <Spinner name="circular" className={styles.spinner} />
       </div>
     ),
     error: () => (
