@@ -183,6 +183,14 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
   const order = await feedOrder(request);
   expect(order.length).toBeGreaterThan(SWIPES);
 
+  // A page left within three seconds counts as skipped, timed by the page's Date.now. Slowed tenfold here
+  // (animation frames keep their own clock), so a busy machine cannot stretch a quick swipe into a read, and
+  // every story swiped past, the first one included, is a skip.
+  await page.addInitScript(() => {
+    const realNow = Date.now.bind(Date);
+    const start = realNow();
+    Date.now = () => start + Math.floor((realNow() - start) / 10);
+  });
   const skips: Array<{ storyId: string; index: number }> = [];
   page.on('request', (sent) => {
     if (!sent.url().endsWith('/api/story/telemetry')) return;
@@ -192,9 +200,7 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
 
   await page.goto('/');
   await expect.poll(() => currentGalleryPage(page)).toEqual({ index: 0, storyId: order[0] });
-  // The first page counts as shown from the moment the screen was made, which is before its stories came.
-  // Past 3 seconds leaving it is no skip, so the skips below start with the second story on every machine.
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // How smooth this is on a slow phone is measured by `npm run bench`; here it only has to be right.
@@ -212,6 +218,6 @@ test('swiping through 30 stories on a slow phone keeps few pages and never skips
   expect(mostPages).toBeLessThanOrEqual(MAX_PAGES_IN_DOM);
   // Every skip names the story that was on screen when the reader swiped on, also after the buffer dropped
   // stories from its front.
-  expect(skips.length).toBeGreaterThan(20);
-  expect(skips.map((skip) => skip.storyId)).toEqual(order.slice(1, 1 + skips.length));
+  await expect.poll(() => skips.length).toBe(SWIPES);
+  expect(skips.map((skip) => skip.storyId)).toEqual(order.slice(0, SWIPES));
 });
