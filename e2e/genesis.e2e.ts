@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { trackAppToken } from './helpers/companion_helpers';
 import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { swipe } from './helpers/home_helpers';
 import { expect, test } from './helpers/test';
 
 const IDEA = '一封迟到二十年的信，把几个陌生人牵进同一桩旧案';
@@ -41,7 +42,11 @@ test('the idea and a genre become a master plan, with the cost', async ({ page, 
   );
 });
 
-test('a chat survives leaving the wizard and comes back with "恢复进度"', async ({ page, request }) => {
+test('a chat survives leaving the wizard and comes back with "恢复进度"', async ({
+  context,
+  page,
+  request,
+}) => {
   await openSignedIn(page, await newAuthor(request), '/creator/genesis');
   await chat(page, IDEA);
   await expect(page.getByText('助手已回复，消耗 2 故事令')).toBeVisible();
@@ -55,7 +60,10 @@ test('a chat survives leaving the wizard and comes back with "恢复进度"', as
   await page.goto('/creator/genesis');
   await expect(page.getByText('延续未竟的故事')).toBeVisible();
   await page.getByRole('button', { name: '恢复进度' }).tap();
-  await page.getByRole('tab', { name: '与 AI 探讨' }).tap();
+  // A sideways swipe over the form brings the chat tab, as a tap on it would.
+  await expect(page.getByRole('tab', { name: '直接输入设定' })).toHaveAttribute('aria-selected', 'true');
+  await swipe(context, page, { x: 340, y: 700 }, { x: 60, y: 700 });
+  await expect(page.getByRole('tab', { name: '与 AI 探讨' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('genesis-chat').getByText(IDEA, { exact: true })).toBeVisible();
 });
 

@@ -1,5 +1,5 @@
 import { IonSpinner, IonToggle } from '@ionic/react';
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
@@ -21,6 +21,8 @@ import {
 type Change = (patch: Partial<WizardState>) => void;
 
 const MINUS_GLYPH = 62428;
+/** How far a finger has to travel sideways to change the tab of step 1. */
+const SWIPE_MIN_PX = 60;
 
 // ---- Step 1 ----
 
@@ -43,6 +45,7 @@ export function IdeaStep({
   onResume,
   onStartOver,
 }: IdeaStepProps) {
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
   if (state.showDraftResume) {
     const title = textForm(state.masterPlan.title ?? '');
     const lastUser = [...state.messages].reverse().find((message) => message.role === 'user')?.text ?? '';
@@ -63,8 +66,24 @@ export function IdeaStep({
       </div>
     );
   }
+  // A sideways swipe changes the tab, as a tap on it does; mostly vertical drags are scrolling.
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    const touch = event.touches[0];
+    swipeStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
+    const next = dx < 0 ? 1 : 0;
+    if (next !== state.tab) onChange({ tab: next });
+  };
   return (
-    <div className={styles.ideaStep}>
+    <div className={styles.ideaStep} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <div className={styles.tabs} role="tablist">
         {['直接输入设定', '与 AI 探讨'].map((label, index) => (
           <button
