@@ -27,14 +27,17 @@ test('a new account on a studio address is asked to awaken a companion first', a
   await expect(page).toHaveURL(/\/awakening$/);
 });
 
-test('the first-run guide shows once, the tabs follow a swipe, and the help button opens the guide again', async ({
+test('the first-run guide shows once, the idea draft survives a reload, the tabs follow a swipe and help reopens the guide', async ({
   context,
   page,
   request,
 }) => {
   await openStudioAsAuthor(page, request, PLANNED);
+  // The idea typed in the box is kept as a draft and fills the empty box after a reload.
+  await page.getByLabel('我想让这一章发生...').fill('让林晚在擂台下喊出沈砚的名字');
   await page.reload();
   await expect(page.getByRole('tab', { name: '写作' })).toBeVisible();
+  await expect(page.getByLabel('我想让这一章发生...')).toHaveValue('让林晚在擂台下喊出沈砚的名字');
   await expect(page.getByText('开始创作')).toBeVisible();
   await expect(page.getByText('第一次写，就按这四步')).toHaveCount(0);
   await page.getByRole('button', { name: '创作舱说明' }).tap();

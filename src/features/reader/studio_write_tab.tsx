@@ -149,9 +149,11 @@ function OutlineTabBody({
     };
   }, []);
 
-  // A directive written elsewhere (the assistant tab) shows in the box while it is not being edited.
+  // A directive written elsewhere (the assistant tab) shows in the box while it is not being edited, and the
+  // stored draft follows it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: changeIdea is this render's own function
   useEffect(() => {
-    if (!ideaFocused.current && ideaText !== directive) setIdeaText(directive);
+    if (!ideaFocused.current && ideaText !== directive) changeIdea(directive);
   }, [directive, ideaText]);
 
   // Reports the studio entry again whenever the chapter's effective branch changes.
