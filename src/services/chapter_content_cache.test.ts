@@ -4,7 +4,11 @@ import type { JsonMap } from '../core/utils/json_read';
 import { createMemoryFileStore, fileStoreProvider, type MemoryFileStore } from '../platform/file_store';
 import { FixedSession } from '../test/scripted_client';
 import { authProvider, UserState } from './auth';
-import { CHAPTER_CACHE_LIMIT, chapterContentCacheProvider } from './chapter_content_cache';
+import {
+  CHAPTER_CACHE_LIMIT,
+  CHAPTER_MEMORY_LIMIT,
+  chapterContentCacheProvider,
+} from './chapter_content_cache';
 
 const T0 = Date.UTC(2025, 4, 1, 9, 0, 0);
 const FOLDER = 'chapter_content_cache';
@@ -241,5 +245,51 @@ describe('one account at a time', () => {
     expect(await chapterFiles(files)).toEqual(['chapter_c1.json']);
     setSession(reader('u1'));
     expect(await cache.read('c1')).not.toBeNull();
+  });
+});
+
+describe('chapters held in memory', () => {
+  it('answers at once for what was written or read, and forgets a removal or a blank write at once', async () => {
+    const { cache, files } = setup();
+    expect(cache.peek('c1')).toBeNull();
+    await cache.write('c1', chapter('c1'));
+    expect(cache.peek('c1')?.chapter).toEqual(chapter('c1'));
+    expect(cache.peek('c1')?.savedAt.getTime()).toBe(T0);
+
+    void cache.remove('c1');
+    expect(cache.peek('c1')).toBeNull();
+
+    // A file left by an earlier run is held once it has been read.
+    await files.writeText(
+      'documents',
+      `${FOLDER}/chapter_c2.json`,
+      JSON.stringify({ savedAtMillis: T0, chapter: chapter('c2') }),
+    );
+    expect(cache.peek('c2')).toBeNull();
+    await cache.read('c2');
+    expect(cache.peek('c2')?.chapter.id).toBe('c2');
+
+    await cache.write('c2', chapter('c2', '  '));
+    expect(cache.peek('c2')).toBeNull();
+  });
+
+  it('holds only the newest chapters', async () => {
+    const { cache } = setup();
+    for (let i = 0; i < CHAPTER_MEMORY_LIMIT + 2; i++) await cache.write(`c${i}`, chapter(`c${i}`));
+    expect(cache.peek('c0')).toBeNull();
+    expect(cache.peek('c1')).toBeNull();
+    expect(cache.peek('c2')?.chapter.id).toBe('c2');
+    expect(cache.peek(`c${CHAPTER_MEMORY_LIMIT + 1}`)).not.toBeNull();
+  });
+
+  it('never answers for another account', async () => {
+    const { cache, setSession } = setup(reader('author'));
+    await cache.write('c1', chapter('c1'));
+    setSession(reader('reader'));
+    expect(cache.peek('c1')).toBeNull();
+    setSession(reader('author'));
+    // The folder was emptied for the other account in between.
+    await cache.read('c1');
+    expect(cache.peek('c1')).toBeNull();
   });
 });

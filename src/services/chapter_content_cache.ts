@@ -9,6 +9,12 @@ export const CHAPTER_CACHE_FOLDER = 'chapter_content_cache';
 /** Chapter files kept at most; the most recently written stay. */
 export const CHAPTER_CACHE_LIMIT = 80;
 
+/**
+ * Chapters read or written lately are also held in memory, so the reader can show the chapter it
+ * prefetched in the same frame as the tap, without waiting for a file read.
+ */
+export const CHAPTER_MEMORY_LIMIT = 8;
+
 /** A cached chapter this old (or older) is fetched again while it is shown. */
 export const CHAPTER_CACHE_STALE_AFTER_MS = 120_000;
 
@@ -65,11 +71,24 @@ function hasText(chapter: JsonMap): boolean {
 export class ChapterContentCache {
   private tail: Promise<unknown> = Promise.resolve();
   private confirmedOwner: string | null = null;
+  /** Insertion order is recency; each entry remembers the account it was read or written for. */
+  private readonly memory = new Map<string, { owner: string; entry: ChapterContentCacheEntry }>();
 
   constructor(
     private readonly files: () => FileStore,
     private readonly owner: () => string | null,
   ) {}
+
+  /**
+   * The entry of `key` held in memory, at once, or null. It answers only for the account it was held for,
+   * and reflects every read, write and removal made before the call.
+   */
+  peek(key: string): ChapterContentCacheEntry | null {
+    const held = this.memory.get(key);
+    const owner = this.owner();
+    if (!held || owner === null || held.owner !== owner) return null;
+    return held.entry;
+  }
 
   /** The cached chapter of `key`, or null; never fails. */
   read(key: string): Promise<ChapterContentCacheEntry | null> {
@@ -99,7 +118,10 @@ export class ChapterContentCache {
         savedAt = stat.modifiedAt;
       }
       const date = new Date(savedAt);
-      return Number.isNaN(date.getTime()) ? null : new ChapterContentCacheEntry(chapter, date);
+      if (Number.isNaN(date.getTime())) return null;
+      const entry = new ChapterContentCacheEntry(chapter, date);
+      this.hold(owner as string, key, entry);
+      return entry;
     });
   }
 
@@ -110,18 +132,26 @@ export class ChapterContentCache {
       const files = this.files();
       const path = pathFor(key);
       if (!hasText(chapter)) {
+        this.memory.delete(key);
         await files.delete(DOCUMENTS, path);
         return;
       }
       if (!(await this.claimFor(owner))) return;
-      await files.writeText(DOCUMENTS, path, JSON.stringify({ savedAtMillis: Date.now(), chapter }));
+      const savedAtMillis = Date.now();
+      await files.writeText(DOCUMENTS, path, JSON.stringify({ savedAtMillis, chapter }));
+      this.hold(owner as string, key, new ChapterContentCacheEntry(chapter, new Date(savedAtMillis)));
       await this.prune(files, chapterCacheFileName(key));
     });
   }
 
   /** Deletes the chapter's file; never fails. */
   remove(key: string): Promise<void> {
-    return this.serial(undefined, () => this.files().delete(DOCUMENTS, pathFor(key)));
+    // Dropped from memory at once: the caller rebuilds the chapter right after asking for the removal.
+    this.memory.delete(key);
+    return this.serial(undefined, async () => {
+      this.memory.delete(key);
+      await this.files().delete(DOCUMENTS, pathFor(key));
+    });
   }
 
   /** Empties the folder when the session now belongs to another account than the one it holds. */
@@ -129,6 +159,15 @@ export class ChapterContentCache {
     const owner = this.owner();
     if (owner === null || owner === this.confirmedOwner) return;
     void this.serial(undefined, () => this.claim(owner));
+  }
+
+  private hold(owner: string, key: string, entry: ChapterContentCacheEntry): void {
+    this.memory.delete(key);
+    this.memory.set(key, { owner, entry });
+    for (const oldest of this.memory.keys()) {
+      if (this.memory.size <= CHAPTER_MEMORY_LIMIT) break;
+      this.memory.delete(oldest);
+    }
   }
 
   private serial<T>(fallback: T, task: () => Promise<T>): Promise<T> {
@@ -148,6 +187,7 @@ export class ChapterContentCache {
     if (owner === this.confirmedOwner) return;
     const files = this.files();
     // A folder without an owner record was filled by a version that kept none: its owner is unknown.
+    this.memory.clear();
     if ((await files.readText(DOCUMENTS, OWNER_FILE)) !== owner) {
       this.confirmedOwner = null;
       for (const entry of await files.list(DOCUMENTS, CHAPTER_CACHE_FOLDER)) {

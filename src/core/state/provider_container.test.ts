@@ -294,6 +294,22 @@ describe('ProviderContainer', () => {
     expect(immediate).toHaveBeenLastCalledWith(0, 5);
   });
 
+  it('a future family member whose build returns a plain value has it on the first read', async () => {
+    const cached = new Map([['a', 'held']]);
+    const text = futureProvider.family<string, string>((_ref, key) => {
+      const held = cached.get(key);
+      return held ?? Promise.resolve(`fetched ${key}`);
+    });
+    const container = makeContainer();
+    container.listen(text('a'), () => {});
+    container.listen(text('b'), () => {});
+    expect(container.read(text('a'))).toEqual(AsyncValue.data('held'));
+    expect(container.read(text('b'))).toEqual(AsyncValue.loading());
+    await expect(container.read(text('a').future)).resolves.toBe('held');
+    await settle();
+    expect(container.read(text('b'))).toEqual(AsyncValue.data('fetched b'));
+  });
+
   class Sync extends AsyncNotifier<string> {
     build() {
       return 'sync';

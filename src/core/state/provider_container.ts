@@ -59,7 +59,7 @@ export interface ProviderOptions {
 type Recipe =
   | { kind: 'value'; value: unknown }
   | { kind: 'plain'; build: (ref: Ref<unknown>) => unknown }
-  | { kind: 'future'; build: (ref: Ref<unknown>) => Promise<unknown> }
+  | { kind: 'future'; build: (ref: Ref<unknown>) => Promise<unknown> | unknown }
   | { kind: 'notifier'; create: () => Notifier<unknown> }
   | { kind: 'asyncNotifier'; create: () => AsyncNotifier<unknown> };
 
@@ -347,12 +347,14 @@ export const provider = Object.assign(
   },
 );
 
+// A future build that returns its value itself, not a promise of it, is data at once: the first read already
+// has the value, with no loading state in between.
 export const futureProvider = Object.assign(
-  <T>(build: (ref: Ref<unknown>) => Promise<T>, opts?: ProviderOptions): FutureProvider<T> =>
+  <T>(build: (ref: Ref<unknown>) => Promise<T> | T, opts?: ProviderOptions): FutureProvider<T> =>
     new FutureProvider<T>({ kind: 'future', build }, true, opts),
   {
     family: <T, A>(
-      build: (ref: Ref<unknown>, arg: A) => Promise<T>,
+      build: (ref: Ref<unknown>, arg: A) => Promise<T> | T,
       opts?: ProviderOptions,
     ): FutureProviderFamily<T, A> =>
       makeFamily(

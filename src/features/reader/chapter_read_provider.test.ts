@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import type { JsonMap } from '../../core/utils/json_read';
+import { apiClientProvider } from '../../services/api_client';
 import {
   CHAPTER_CACHE_STALE_AFTER_MS,
   chapterContentCacheProvider,
 } from '../../services/chapter_content_cache';
 import { type ScriptedServer, scriptedServer, testContainer } from '../../test/scripted_client';
-import { chapterReadProvider, hasMeaningfulChapterChange } from './chapter_read_provider';
+import {
+  chapterReadProvider,
+  hasMeaningfulChapterChange,
+  prefetchChapterRead,
+} from './chapter_read_provider';
 
 const START = new Date('2025-03-01T08:00:00Z');
 
@@ -41,9 +46,14 @@ function serve(next: JsonMap): void {
 /** Watches the chapter as the reader does and resolves with its first value. */
 async function open(chapterId = 'c1') {
   const values: (string | null)[] = [];
-  const stop = container.listen(chapterReadProvider(chapterId), (_prev, next) => {
-    if (next.hasValue && !next.isLoading) values.push(next.requireValue.title);
-  });
+  const stop = container.listen(
+    chapterReadProvider(chapterId),
+    (_prev, next) => {
+      if (next.hasValue && !next.isLoading) values.push(next.requireValue.title);
+    },
+    // A chapter held in memory has its value before anyone listens.
+    { fireImmediately: true },
+  );
   const model = await container.read(chapterReadProvider(chapterId).future);
   // Closing lets the unwatched chapter be dropped, as leaving the reader does.
   const close = () => {
@@ -143,6 +153,40 @@ describe('chapterReadProvider', () => {
     serve(chapter({ id: 'a/b?c' }));
     await container.read(chapterReadProvider('a/b?c').future);
     expect(server.requests[0]?.url).toBe('/story/chapter/a%2Fb%3Fc/read');
+  });
+});
+
+describe('prefetchChapterRead', () => {
+  it('fetches a chapter it has no fresh copy of, which then opens in the same frame without a request', async () => {
+    const cache = container.read(chapterContentCacheProvider);
+    const client = container.read(apiClientProvider);
+    serve(chapter({ id: 'c2', title: '第二章' }));
+    await prefetchChapterRead(cache, 'c2', client);
+    expect(server.requests.map((request) => request.url)).toEqual(['/story/chapter/c2/read']);
+
+    // A fresh copy is left alone.
+    await prefetchChapterRead(cache, 'c2', client);
+    expect(server.requests).toHaveLength(1);
+
+    const stop = container.listen(chapterReadProvider('c2'), () => {});
+    expect(container.read(chapterReadProvider('c2')).value?.title).toBe('第二章');
+    stop();
+
+    // A stale copy is fetched again.
+    ageCache();
+    serve(chapter({ id: 'c2', title: '第二章（修订）' }));
+    await prefetchChapterRead(cache, 'c2', client);
+    expect(cache.peek('c2')?.chapter.title).toBe('第二章（修订）');
+  });
+
+  it('swallows a failed fetch and keeps what the cache had', async () => {
+    const cache = container.read(chapterContentCacheProvider);
+    const client = container.read(apiClientProvider);
+    server.respond(() => ({ status: 500, data: {} }));
+    await expect(prefetchChapterRead(cache, 'c3', client)).resolves.toBeUndefined();
+    server.respond(() => ({ data: { success: false } }));
+    await expect(prefetchChapterRead(cache, 'c3', client)).resolves.toBeUndefined();
+    expect(await cache.read('c3')).toBeNull();
   });
 });
 

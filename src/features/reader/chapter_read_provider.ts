@@ -5,7 +5,11 @@ import { futureProvider } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
 import { apiClientProvider } from '../../services/api_client';
-import { type ChapterContentCache, chapterContentCacheProvider } from '../../services/chapter_content_cache';
+import {
+  type ChapterContentCache,
+  type ChapterContentCacheEntry,
+  chapterContentCacheProvider,
+} from '../../services/chapter_content_cache';
 
 const LABEL = '章节正文';
 
@@ -51,33 +55,58 @@ async function refreshCachedChapter(
 
 /**
  * One chapter by id; dropped when no page shows it. A cached copy 120 seconds old or more is shown at once and
- * fetched again behind it.
+ * fetched again behind it. A chapter the cache holds in memory (one just prefetched) is there on the first
+ * read, so paging forward shows it in the same frame, without a spinner.
  */
 export const chapterReadProvider = futureProvider.family<ChapterModel, string>(
-  async (ref, chapterId) => {
+  (ref, chapterId) => {
     const client = ref.read(apiClientProvider);
     const cache = ref.read(chapterContentCacheProvider);
     let disposed = false;
     ref.onDispose(() => {
       disposed = true;
     });
-    const entry = await cache.read(chapterId);
-    if (entry === null) {
+    const serveCached = (entry: ChapterContentCacheEntry): ChapterModel => {
+      if (entry.shouldRefresh) {
+        void refreshCachedChapter(
+          cache,
+          entry.chapter,
+          chapterId,
+          client,
+          () => ref.invalidateSelf(),
+          () => disposed,
+        );
+      }
+      return ChapterModel.fromJson(entry.chapter);
+    };
+    const held = cache.peek(chapterId);
+    if (held !== null) return serveCached(held);
+    return (async () => {
+      const entry = await cache.read(chapterId);
+      if (entry !== null) return serveCached(entry);
       const chapter = await fetchChapter(client, chapterId);
       await cache.write(chapterId, chapter);
       return ChapterModel.fromJson(chapter);
-    }
-    if (entry.shouldRefresh) {
-      void refreshCachedChapter(
-        cache,
-        entry.chapter,
-        chapterId,
-        client,
-        () => ref.invalidateSelf(),
-        () => disposed,
-      );
-    }
-    return ChapterModel.fromJson(entry.chapter);
+    })();
   },
   { name: 'chapterReadProvider' },
 );
+
+/**
+ * Warms the cache with a chapter the reader is likely to open next; touches no provider. A fresh copy is
+ * left alone. Never fails.
+ */
+export async function prefetchChapterRead(
+  cache: ChapterContentCache,
+  chapterId: string,
+  client: AxiosInstance,
+): Promise<void> {
+  try {
+    const entry = await cache.read(chapterId);
+    if (entry !== null && !entry.shouldRefresh) return;
+    const chapter = await fetchChapter(client, chapterId);
+    await cache.write(chapterId, chapter);
+  } catch {
+    // The chapter simply loads when it is opened.
+  }
+}
