@@ -33,7 +33,9 @@ function setup(options: { getAnswer?: () => Promise<Answer>; putAnswer?: () => A
   const client = {
     get: vi.fn(async (_url: string, config: unknown) => {
       gets.push(config);
-      const answer = options.getAnswer ? await options.getAnswer() : { data: { success: true, progress: null } };
+      const answer = options.getAnswer
+        ? await options.getAnswer()
+        : { data: { success: true, progress: null } };
       if (answer instanceof Error) throw answer;
       return answer;
     }),
@@ -54,7 +56,10 @@ function setup(options: { getAnswer?: () => Promise<Answer>; putAnswer?: () => A
       storyId: () => screen.storyId,
       detail: () => screen.detail,
       shownChapterId: () => screen.shown,
-      placeOf: () => (screen.attached ? { scrollOffset: screen.offset, progress: screen.fraction } : { scrollOffset: 0, progress: 0 }),
+      placeOf: () =>
+        screen.attached
+          ? { scrollOffset: screen.offset, progress: screen.fraction }
+          : { scrollOffset: 0, progress: 0 },
       liveOffset: (id) => (screen.attached && screen.shown === id ? screen.offset : null),
       isShown: () => screen.isShown,
       select: (id) => {
@@ -99,7 +104,13 @@ describe('reports while scrolling', () => {
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(t.puts.map((body) => body.scrollOffset)).toEqual([290, 590, 890]);
-    expect(t.puts[0]).toEqual({ storyId: 's1', branchId: 'b1', chapterId: 'c1', scrollOffset: 290, progress: 0.145 });
+    expect(t.puts[0]).toEqual({
+      storyId: 's1',
+      branchId: 'b1',
+      chapterId: 'c1',
+      scrollOffset: 290,
+      progress: 0.145,
+    });
     expect(Object.keys(t.puts[0])).toEqual(['storyId', 'branchId', 'chapterId', 'scrollOffset', 'progress']);
     expect(t.changed[0]).toEqual(['s1', 'b1', 'c1']);
   });
@@ -134,7 +145,9 @@ describe('reports while scrolling', () => {
     answer = () => new Error('Network Error');
     t.screen.shown = 'c2';
     await t.progress.report({ force: true });
-    expect(t.queued.map((entry) => [entry.chapterId, entry.branchId, entry.scrollOffset, entry.progress])).toEqual([
+    expect(
+      t.queued.map((entry) => [entry.chapterId, entry.branchId, entry.scrollOffset, entry.progress]),
+    ).toEqual([
       ['c1', 'b1', 120, 0.3],
       ['c2', 'b1', 120, 0.3],
     ]);
@@ -157,7 +170,9 @@ describe('the restore comes first', () => {
 
   it('asks the server for the saved place of the branch and moves there', async () => {
     const t = setup({
-      getAnswer: async () => ({ data: { success: true, progress: { chapterId: 'c2', scrollOffset: '640.5' } } }),
+      getAnswer: async () => ({
+        data: { success: true, progress: { chapterId: 'c2', scrollOffset: '640.5' } },
+      }),
     });
     await t.progress.restore(t.screen.detail as StoryDetailModel, { initialOffset: 99 });
     expect(t.gets).toEqual([{ params: { storyId: 's1', branchId: 'b1' } }]);
@@ -179,27 +194,32 @@ describe('the restore comes first', () => {
     // Closing before the jump keeps the saved place rather than the top of the chapter.
     t.progress.close({ chapterId: 'c2', scrollOffset: 0, progress: 0 });
     await flush();
-    expect(t.puts).toEqual([{ storyId: 's1', branchId: 'b1', chapterId: 'c2', scrollOffset: 640, progress: 0.4 }]);
+    expect(t.puts).toEqual([
+      { storyId: 's1', branchId: 'b1', chapterId: 'c2', scrollOffset: 640, progress: 0.4 },
+    ]);
   });
 
   it.each([
     ['fails', async (): Promise<Answer> => new Error('Network Error')],
     ['answers without success', async (): Promise<Answer> => ({ data: { success: false } })],
-  ])('after a restore that %s, sends nothing until the reader scrolls or changes chapter', async (_name, getAnswer) => {
-    const t = setup({ getAnswer });
-    await t.progress.restore(t.screen.detail as StoryDetailModel, {});
-    t.progress.close({ chapterId: 'c1', scrollOffset: 0, progress: 0 });
-    await flush();
-    expect(t.puts).toEqual([]);
-    expect(t.queued).toEqual([]);
+  ])(
+    'after a restore that %s, sends nothing until the reader scrolls or changes chapter',
+    async (_name, getAnswer) => {
+      const t = setup({ getAnswer });
+      await t.progress.restore(t.screen.detail as StoryDetailModel, {});
+      t.progress.close({ chapterId: 'c1', scrollOffset: 0, progress: 0 });
+      await flush();
+      expect(t.puts).toEqual([]);
+      expect(t.queued).toEqual([]);
 
-    const again = setup({ getAnswer });
-    await again.progress.restore(again.screen.detail as StoryDetailModel, {});
-    again.screen.offset = 50;
-    again.progress.userScrolled();
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(again.puts.map((body) => [body.chapterId, body.scrollOffset])).toEqual([['c1', 50]]);
-  });
+      const again = setup({ getAnswer });
+      await again.progress.restore(again.screen.detail as StoryDetailModel, {});
+      again.screen.offset = 50;
+      again.progress.userScrolled();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(again.puts.map((body) => [body.chapterId, body.scrollOffset])).toEqual([['c1', 50]]);
+    },
+  );
 
   it('drops a restore answer that arrives after the reader moved or the arguments changed', async () => {
     let answer: (value: Answer) => void = () => {};
@@ -235,7 +255,9 @@ describe('leaving a chapter or the arguments', () => {
     t.screen.detail = detail('s2', null, ['x1']);
     t.progress.argumentsChanged({ storyId: 's1', detail: oldDetail, place: left });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(t.puts).toEqual([{ storyId: 's1', branchId: 'b1', chapterId: 'c2', scrollOffset: 300, progress: 0.5 }]);
+    expect(t.puts).toEqual([
+      { storyId: 's1', branchId: 'b1', chapterId: 'c2', scrollOffset: 300, progress: 0.5 },
+    ]);
     expect(t.progress.progressRestored).toBe(false);
   });
 
@@ -248,6 +270,8 @@ describe('leaving a chapter or the arguments', () => {
     t.progress.close({ chapterId: 'c1', scrollOffset: 812, progress: 0.7 });
     t.progress.close({ chapterId: 'c1', scrollOffset: 0, progress: 0 });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(t.puts).toEqual([{ storyId: 's1', branchId: 'b1', chapterId: 'c1', scrollOffset: 812, progress: 0.7 }]);
+    expect(t.puts).toEqual([
+      { storyId: 's1', branchId: 'b1', chapterId: 'c1', scrollOffset: 812, progress: 0.7 },
+    ]);
   });
 });

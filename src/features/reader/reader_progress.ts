@@ -172,7 +172,8 @@ export class ReaderProgress {
       this.host.select(chapterId);
       this.restoreSucceeded = true;
       const offset = request.initialOffset;
-      if (offset !== undefined && offset > 0) this.scheduleJump(run, { chapterId, scrollOffset: offset, progress: 0 });
+      if (offset !== undefined && offset > 0)
+        this.scheduleJump(run, { chapterId, scrollOffset: offset, progress: 0 });
       return;
     }
     try {
@@ -187,7 +188,8 @@ export class ReaderProgress {
       const saved = JsonRead.mapOrNull(body.progress);
       if (saved === null) return;
       const savedChapterId = JsonRead.nullableString(saved.chapterId);
-      if (savedChapterId === null || !detail.chapters.some((chapter) => chapter.id === savedChapterId)) return;
+      if (savedChapterId === null || !detail.chapters.some((chapter) => chapter.id === savedChapterId))
+        return;
       if (!this.host.isShown()) return;
       this.host.select(savedChapterId);
       const offset =

@@ -1,4 +1,40 @@
-import { PlaceholderPage } from '../../core/router/placeholder_page';
+import { IonSpinner } from '@ionic/react';
+import {
+  type MouseEvent,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { AppEmptyState } from '../../common_widgets/app_empty_state';
+import { CustomToast } from '../../common_widgets/custom_toast';
+import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
+import { NetworkErrorView } from '../../common_widgets/network_error_view';
+import { SafeImage } from '../../common_widgets/safe_image';
+import type { ChapterModel } from '../../core/models/chapter_model';
+import type { StoryDetailModel } from '../../core/models/story_detail_model';
+import { useRouteAware, useRouter } from '../../core/router';
+import { type AsyncValue, type ProviderContainer, useContainer, useWatch } from '../../core/state';
+import { ErrorHandler } from '../../core/utils/error_handler';
+import { isJsonObject, type JsonMap, textForm } from '../../core/utils/json_read';
+import { countChapterWords, formatWordCount } from '../../core/utils/word_count';
+import { clipboardProvider } from '../../platform/clipboard';
+import { apiClientProvider } from '../../services/api_client';
+import { chapterContentCacheProvider } from '../../services/chapter_content_cache';
+import { readingProgressQueueProvider } from '../../services/reading_progress_queue';
+import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
+import { chapterReadProvider, prefetchChapterRead } from './chapter_read_provider';
+import { ChapterSelectorSheet } from './chapter_selector_sheet';
+import { branchReadUrl, readerStoryUrl, studioUrl } from './reader_links';
+import { type ReaderPlace, ReaderProgress, type ReaderProgressHost } from './reader_progress';
+import styles from './reader_screen.module.css';
+import { ReadingLayoutSheet } from './reading_layout_sheet';
+import { type ReadingPreferences, readingPreferencesProvider } from './reading_preferences_provider';
+import { storyDetailProvider } from './story_detail_provider';
 
 export interface ReaderScreenProps {
   storyId: string;
@@ -8,9 +44,754 @@ export interface ReaderScreenProps {
   initialOffset?: number;
 }
 
-/** The chapter reader. */
-export function ReaderScreen(_props: ReaderScreenProps) {
-  return <PlaceholderPage title="阅读" />;
+const ICON_LAYOUT = 62344;
+const ICON_LIST = 62363;
+const ICON_WORDS = 62804;
+const ICON_COPY = 62034;
+
+/** Without full-copy permission at most this many UTF-16 code units of the text are copied. */
+export const EXCERPT_LENGTH = 180;
+/** The placeholder cover of a chapter; never shown on the page. */
+const PLACEHOLDER_CHAPTER_COVER = 'system://cover/chapter';
+
+/** The paragraphs of a chapter: pieces between runs of line breaks, trimmed, empty ones dropped. */
+export function chapterParagraphs(text: string): string[] {
+  const pieces = text
+    .split(/[\r\n]+/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return pieces.length > 0 ? pieces : [text.trim()];
+}
+
+/** What "复制" or "摘录" puts on the clipboard: the title and the (cut) text, a blank line between. */
+export function chapterCopyText(chapter: ChapterModel): string {
+  const title = (chapter.title ?? '').trim();
+  let text = chapter.content.trim();
+  if (!chapter.canCopyFullText && text.length > EXCERPT_LENGTH) text = text.slice(0, EXCERPT_LENGTH);
+  return [title, text].filter((part) => part !== '').join('\n\n');
+}
+
+/** The lines of a branch chapter's timeline card. */
+export function timelineLines(detail: StoryDetailModel, chapter: ChapterModel): string[] | null {
+  const branch = detail.currentBranch;
+  if (branch === null || branch.isRoot) return null;
+  const fork = branch.forkSequenceNumber;
+  const lines = [`分支线 · ${branch.name}`];
+  lines.push(
+    fork !== null && chapter.sequenceNumber <= fork ? '当前为继承章节' : `从第 ${fork ?? '-'} 章后独立演化`,
+  );
+  const forkTitle = branch.forkChapter === null ? '' : textForm(branch.forkChapter.title).trim();
+  if (forkTitle !== '') lines.push(`起点：${forkTitle}`);
+  return lines;
+}
+
+/** Controls that take their own taps; a tap anywhere else on the page toggles the top bar. */
+const CONTROL_SELECTOR = 'button, a, input, textarea, ion-range, [role="button"], [role="tab"]';
+
+/** Keeps the last value a screen has shown per key, for a reload that failed after it. */
+function withEarlier<T>(value: AsyncValue<T>, earlier: { key: string; value: T } | null, key: string) {
+  if (value.hasValue && !value.hasError) return { shown: value.value as T, remember: true };
+  if (earlier !== null && earlier.key === key && (value.hasError || value.isLoading)) {
+    return { shown: earlier.value, remember: false };
+  }
+  return { shown: null, remember: false };
+}
+
+interface LiveState {
+  storyId: string;
+  branchId: string | undefined;
+  argsKey: string;
+  detail: StoryDetailModel | null;
+  shownChapterId: string | null;
+}
+
+/** The chapter reader ("/read/:id"): one chapter of one story line at a time. */
+export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: ReaderScreenProps) {
+  const container = useContainer();
+  const router = useRouter();
+  const argsKey = JSON.stringify([storyId, branchId ?? null, chapterId ?? null]);
+  const detailProvider = storyDetailProvider(storyId, branchId ?? null);
+  const detailValue = useWatch(detailProvider);
+  const prefs = useWatch(readingPreferencesProvider);
+
+  const earlierDetail = useRef<{ key: string; value: StoryDetailModel } | null>(null);
+  const detailKey = `${storyId}\u0000${branchId ?? '\u0001'}`;
+  const { shown: detail, remember } = withEarlier(detailValue, earlierDetail.current, detailKey);
+  if (remember && detail !== null) earlierDetail.current = { key: detailKey, value: detail };
+
+  const [selection, setSelection] = useState<{ key: string; chapterId: string | null }>({
+    key: argsKey,
+    chapterId: null,
+  });
+  const selectedId = selection.key === argsKey ? selection.chapterId : null;
+  const lastIndex = useRef(0);
+  const [showTopBar, setShowTopBar] = useState(true);
+  const [layoutOpen, setLayoutOpen] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+
+  // The chapter on screen follows its id: a reload of the list (after every progress report) must not
+  // move the reader; only a chapter that is gone falls back to the nearest index.
+  const chapters = detail?.chapters ?? [];
+  let currentIndex = 0;
+  if (chapters.length > 0) {
+    const found = selectedId === null ? 0 : chapters.findIndex((chapter) => chapter.id === selectedId);
+    currentIndex = found >= 0 ? found : Math.min(lastIndex.current, chapters.length - 1);
+  }
+  const currentChapter = chapters.length > 0 ? chapters[currentIndex] : null;
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const lastSeen = useRef<ReaderPlace | null>(null);
+  const programmaticScroll = useRef(false);
+  const mounted = useRef(true);
+  const live = useRef<LiveState>({ storyId, branchId, argsKey, detail, shownChapterId: null });
+  live.current = { storyId, branchId, argsKey, detail, shownChapterId: currentChapter?.id ?? null };
+  const attachedChapterId = useRef<string | null>(null);
+  const prefetched = useRef<string | null>(null);
+
+  const progress = useMemo(() => {
+    const placeOf = (id: string) => {
+      const page = scrollRef.current;
+      if (page !== null && attachedChapterId.current === id) {
+        const max = page.scrollHeight - page.clientHeight;
+        return { scrollOffset: page.scrollTop, progress: max > 0 ? page.scrollTop / max : 0 };
+      }
+      const seen = lastSeen.current;
+      return seen !== null && seen.chapterId === id
+        ? { scrollOffset: seen.scrollOffset, progress: seen.progress }
+        : { scrollOffset: 0, progress: 0 };
+    };
+    const host: ReaderProgressHost = {
+      storyId: () => live.current.storyId,
+      detail: () => live.current.detail,
+      shownChapterId: () => live.current.shownChapterId,
+      placeOf,
+      liveOffset: (id) =>
+        scrollRef.current !== null && attachedChapterId.current === id ? scrollRef.current.scrollTop : null,
+      isShown: () => mounted.current,
+      select: (id) => setSelection({ key: live.current.argsKey, chapterId: id }),
+      jumpTo: (offset) => {
+        const page = scrollRef.current;
+        if (page === null) return false;
+        programmaticScroll.current = true;
+        page.scrollTop = offset;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            programmaticScroll.current = false;
+          }),
+        );
+        return true;
+      },
+    };
+    return new ReaderProgress(host, {
+      client: () => container.read(apiClientProvider),
+      queue: () => container.read(readingProgressQueueProvider),
+      progressChanged: (story, branch, chapter) =>
+        container.read(refreshCoordinatorProvider).readingProgressChanged(story, branch, chapter),
+    });
+  }, [container]);
+
+  // Remembers the shown index for the fallback above, and moves the selection onto the chapter that took
+  // the place of one that is gone.
+  useEffect(() => {
+    lastIndex.current = currentIndex;
+    if (selectedId !== null && currentChapter !== null && currentChapter.id !== selectedId) {
+      setSelection({ key: argsKey, chapterId: currentChapter.id });
+    }
+  });
+
+  const enterReader = useCallback(() => {
+    const { storyId: story, branchId: branch } = live.current;
+    container.read(refreshCoordinatorProvider).enterReader(story, branch);
+  }, [container]);
+
+  // First shown: after the first frame, the coordinator checks the story and sends queued reports.
+  // Closing: the forced report carries the last place seen, then nothing more is sent.
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) enterReader();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      mounted.current = false;
+      progress.close(null);
+    };
+  }, [enterReader, progress]);
+
+  useRouteAware({ didPopNext: enterReader });
+
+  // New arguments (a replace to the same path): report the chapter left under the old story and branch,
+  // then restore for the new ones. An offset change alone changes nothing.
+  const previousArgs = useRef({ argsKey, storyId, branchId });
+  useLayoutEffect(() => {
+    const previous = previousArgs.current;
+    if (previous.argsKey === argsKey) return;
+    previousArgs.current = { argsKey, storyId, branchId };
+    const oldDetail = container.read(storyDetailProvider(previous.storyId, previous.branchId ?? null));
+    const left = lastSeen.current;
+    progress.argumentsChanged(
+      left === null
+        ? null
+        : {
+            storyId: previous.storyId,
+            detail: oldDetail.hasValue
+              ? (oldDetail.value as StoryDetailModel)
+              : earlierValue(earlierDetail.current),
+            place: left,
+          },
+    );
+    lastSeen.current = null;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) enterReader();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [argsKey, storyId, branchId, container, progress, enterReader]);
+
+  // The restore runs after the frame that first has the detail, once per set of arguments.
+  useEffect(() => {
+    if (detail === null || progress.progressRestored) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void progress.restore(detail, { chapterId, initialOffset });
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const onScroll = useCallback(() => {
+    const page = scrollRef.current;
+    const id = attachedChapterId.current;
+    if (page === null || id === null) return;
+    const max = page.scrollHeight - page.clientHeight;
+    lastSeen.current = {
+      chapterId: id,
+      scrollOffset: page.scrollTop,
+      progress: max > 0 ? Math.min(1, Math.max(0, page.scrollTop / max)) : 0,
+    };
+    if (!programmaticScroll.current) progress.userScrolled();
+  }, [progress]);
+
+  const attachPage = useCallback((page: HTMLDivElement | null, id: string | null) => {
+    scrollRef.current = page;
+    attachedChapterId.current = page === null ? null : id;
+  }, []);
+
+  /** Leaves the chapter on screen for `nextId`: the left one is reported with its own place first. */
+  const moveTo = useCallback(
+    (nextId: string, reportNew: boolean) => {
+      void progress.report({ force: true });
+      progress.readerMoved();
+      setSelection({ key: live.current.argsKey, chapterId: nextId });
+      lastSeen.current = { chapterId: nextId, scrollOffset: 0, progress: 0 };
+      // The new chapter starts at its top, whatever offset the page had a moment ago.
+      if (reportNew) {
+        void progress.report({
+          target: {
+            storyId: live.current.storyId,
+            detail: live.current.detail,
+            place: { chapterId: nextId, scrollOffset: 0, progress: 0 },
+          },
+        });
+      }
+    },
+    [progress],
+  );
+
+  const onSelectChapter = useCallback(
+    (index: number, list: readonly ChapterModel[]) => {
+      setSelectorOpen(false);
+      if (!mounted.current || index < 0 || index >= list.length) return;
+      moveTo(list[index].id, true);
+    },
+    [moveTo],
+  );
+
+  const onPageTap = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest(CONTROL_SELECTOR)) return;
+    setShowTopBar((visible) => !visible);
+  };
+
+  const goBack = () => {
+    if (router.canPop()) router.pop();
+    else router.go('/');
+  };
+
+  const retryDetail = () => container.invalidate(detailProvider);
+
+  let body: React.ReactNode;
+  if (detail === null) {
+    body = detailValue.hasError ? (
+      <div className={styles.centre}>
+        <NetworkErrorView
+          title="阅读连接异常"
+          message={ErrorHandler.getMessage(detailValue.error)}
+          onRetry={retryDetail}
+        />
+      </div>
+    ) : (
+      <div className={styles.centre}>
+        <IonSpinner name="crescent" color="primary" className={styles.spinner} />
+      </div>
+    );
+    return <div className={styles.page}>{body}</div>;
+  }
+
+  if (currentChapter === null) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.centre}>
+          <AppEmptyState
+            icon={LucideIcons.bookOpen}
+            title="故事尚未开启"
+            message="章节发布后即可开始阅读。"
+          />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page} onClick={onPageTap} role="presentation">
+      <ChapterArea
+        key={`${argsKey}\u0000${currentChapter.id}`}
+        container={container}
+        prefetched={prefetched}
+        detail={detail}
+        chapter={currentChapter}
+        index={currentIndex}
+        prefs={prefs}
+        storyId={storyId}
+        isShown={() => mounted.current}
+        attachPage={attachPage}
+        onScroll={onScroll}
+        onPrevious={currentIndex >= 1 ? () => moveTo(chapters[currentIndex - 1].id, false) : null}
+        onNext={
+          currentIndex < chapters.length - 1 ? () => moveTo(chapters[currentIndex + 1].id, false) : null
+        }
+        onOpenBranch={(branch) => router.replace(branchReadUrl(storyId, branch))}
+      />
+      <ReaderTopBar
+        visible={showTopBar}
+        detail={detail}
+        onBack={goBack}
+        onTitle={() => void router.push(readerStoryUrl(storyId, detail.currentBranchId))}
+        onStudio={
+          detail.hasWritePermission
+            ? () =>
+                void router.push(studioUrl(storyId, currentChapter.id, currentChapter.branchId ?? branchId))
+            : null
+        }
+        onLayout={() => setLayoutOpen(true)}
+        onChapters={() => setSelectorOpen(true)}
+      />
+      <ReadingLayoutSheet isOpen={layoutOpen} onClose={() => setLayoutOpen(false)} />
+      <ChapterSelectorSheet
+        isOpen={selectorOpen}
+        chapters={chapters}
+        currentIndex={currentIndex}
+        onSelect={(index) => onSelectChapter(index, chapters)}
+        onClose={() => setSelectorOpen(false)}
+      />
+    </div>
+  );
+}
+
+function earlierValue(earlier: { value: StoryDetailModel } | null): StoryDetailModel | null {
+  return earlier === null ? null : earlier.value;
 }
 
 export default ReaderScreen;
+
+// ---------------------------------------------------------------------------------------------------------
+// Top bar
+
+interface ReaderTopBarProps {
+  visible: boolean;
+  detail: StoryDetailModel;
+  onBack: () => void;
+  onTitle: () => void;
+  onStudio: (() => void) | null;
+  onLayout: () => void;
+  onChapters: () => void;
+}
+
+function TopIconButton({
+  icon,
+  label,
+  onPress,
+  color,
+}: {
+  icon: number;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} onClick={onPress}>
+      <LucideIcon codePoint={icon} size={20} color={color ?? 'var(--c-on-surface-variant)'} />
+    </button>
+  );
+}
+
+function ReaderTopBar({
+  visible,
+  detail,
+  onBack,
+  onTitle,
+  onStudio,
+  onLayout,
+  onChapters,
+}: ReaderTopBarProps) {
+  const branch = detail.currentBranch;
+  const onBranch = branch !== null && !branch.isRoot;
+  return (
+    <header className={`${styles.topBar} ${visible ? '' : styles.topBarHidden}`} inert={!visible}>
+      <div className={styles.topRow}>
+        <TopIconButton icon={LucideIcons.chevronLeft} label="返回" onPress={onBack} />
+        <button type="button" className={styles.titleButton} onClick={onTitle}>
+          {onBranch ? (
+            <span className={styles.titleStack}>
+              <span className={styles.branchPill}>
+                <LucideIcon codePoint={LucideIcons.gitBranch} size={12} color="var(--c-primary)" />
+                <span className={styles.ellipsis}>{branch.name}</span>
+              </span>
+              <span className={`${styles.subTitle} ${styles.ellipsis}`}>{detail.title}</span>
+            </span>
+          ) : (
+            <span className={styles.mainTitle}>
+              <span className={styles.ellipsis}>{detail.title}</span>
+              <LucideIcon
+                codePoint={LucideIcons.chevronRight}
+                size={14}
+                color="var(--c-on-surface-variant)"
+              />
+            </span>
+          )}
+        </button>
+        {onStudio !== null && (
+          <TopIconButton icon={LucideIcons.edit3} label="创作工作台" onPress={onStudio} />
+        )}
+        <TopIconButton icon={ICON_LAYOUT} label="阅读排版" onPress={onLayout} />
+        <TopIconButton icon={ICON_LIST} label="章节目录" onPress={onChapters} />
+      </div>
+    </header>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Chapter page
+
+interface ChapterAreaProps {
+  container: ProviderContainer;
+  prefetched: RefObject<string | null>;
+  detail: StoryDetailModel;
+  chapter: ChapterModel;
+  index: number;
+  prefs: ReadingPreferences;
+  storyId: string;
+  isShown: () => boolean;
+  attachPage: (page: HTMLDivElement | null, chapterId: string | null) => void;
+  onScroll: () => void;
+  onPrevious: (() => void) | null;
+  onNext: (() => void) | null;
+  onOpenBranch: (branch: JsonMap) => void;
+}
+
+/** One chapter's text, watched while it is on screen; dropped (and its provider with it) when the reader moves. */
+function ChapterArea(props: ChapterAreaProps) {
+  const { container, detail, chapter, isShown } = props;
+  const provider = chapterReadProvider(chapter.id);
+  const value = useWatch(provider);
+  const earlier = useRef<{ key: string; value: ChapterModel } | null>(null);
+  const { shown, remember } = withEarlier(value, earlier.current, chapter.id);
+  if (remember && shown !== null) earlier.current = { key: chapter.id, value: shown };
+  const hasText = shown !== null && shown.content.trim() !== '';
+
+  // The next chapter is fetched into the cache while this one is read, once per chapter id.
+  const nextId = props.index + 1 < detail.chapters.length ? detail.chapters[props.index + 1].id : null;
+  useNextChapterPrefetch(container, props.prefetched, hasText ? nextId : null, isShown);
+
+  if (shown === null) {
+    if (value.hasError) {
+      return (
+        <div className={styles.centre}>
+          <NetworkErrorView
+            title="内容加载失败"
+            message={ErrorHandler.getMessage(value.error)}
+            onRetry={() => container.invalidate(provider)}
+          />
+        </div>
+      );
+    }
+    return (
+      <div className={styles.centre}>
+        <IonSpinner name="crescent" color="primary" className={styles.spinner} />
+      </div>
+    );
+  }
+  if (!hasText) {
+    return (
+      <div className={styles.centre}>
+        <AppEmptyState
+          icon={LucideIcons.fileText}
+          title="本章还没有正文"
+          message="作者完成本章后即可阅读。"
+        />
+      </div>
+    );
+  }
+  return <ChapterPage {...props} loaded={shown} />;
+}
+
+/**
+ * Warms the cache with the next chapter, once per id: `prefetched` holds the id scheduled last for the whole
+ * life of the screen, also across new arguments.
+ */
+function useNextChapterPrefetch(
+  container: ProviderContainer,
+  prefetched: RefObject<string | null>,
+  nextId: string | null,
+  isShown: () => boolean,
+) {
+  useEffect(() => {
+    if (nextId === null || prefetched.current === nextId) return;
+    prefetched.current = nextId;
+    // Not cancelled with the effect: the id is remembered, so a cancelled prefetch would never run again.
+    requestAnimationFrame(() => {
+      if (!isShown()) return;
+      void prefetchChapterRead(
+        container.read(chapterContentCacheProvider),
+        nextId,
+        container.read(apiClientProvider),
+      );
+    });
+  }, [container, prefetched, nextId, isShown]);
+}
+
+function ChapterPage({
+  container,
+  prefetched: _prefetched,
+  detail,
+  chapter: listed,
+  loaded,
+  index,
+  prefs,
+  isShown,
+  attachPage,
+  onScroll,
+  onPrevious,
+  onNext,
+  onOpenBranch,
+}: ChapterAreaProps & { loaded: ChapterModel }) {
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    attachPage(pageRef.current, listed.id);
+    return () => attachPage(null, null);
+  }, [attachPage, listed.id]);
+
+  const branches = loaded.childBranches;
+  const cover = loaded.cover;
+  const copy = async () => {
+    const text = chapterCopyText(loaded);
+    if (text === '') {
+      CustomToast.show('本章还没有可复制的正文', { isError: true });
+      return;
+    }
+    try {
+      await container.read(clipboardProvider).copyText(text);
+    } catch (error) {
+      if (isShown()) CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
+      return;
+    }
+    if (isShown()) CustomToast.show(loaded.canCopyFullText ? '已复制本章正文' : '已复制摘录');
+  };
+
+  return (
+    <div ref={pageRef} className={styles.scroller} onScroll={onScroll} data-testid="reader-page">
+      <article className={styles.column}>
+        <p className={styles.position}>
+          第 {index + 1} / {detail.chapters.length} 节点
+        </p>
+        <TimelineBadge detail={detail} chapter={loaded} />
+        {cover !== null && cover !== PLACEHOLDER_CHAPTER_COVER && (
+          <div className={styles.cover}>
+            <SafeImage url={cover} iconSize={32} fit="cover" alt="" />
+          </div>
+        )}
+        <h1 className={styles.title} style={{ fontSize: prefs.fontSize + 14 }}>
+          {loaded.title ?? '未命名篇章'}
+        </h1>
+        <WordCount content={loaded.content} />
+        {(loaded.canCopyFullText || loaded.canCopyExcerpt) && (
+          <div className={styles.copyRow}>
+            <button type="button" className={styles.copyButton} onClick={() => void copy()}>
+              <LucideIcon codePoint={ICON_COPY} size={14} color="var(--c-primary)" />
+              {loaded.canCopyFullText ? '复制' : '摘录'}
+            </button>
+          </div>
+        )}
+        {branches.length > 0 && <InlineBranchNotice branches={branches} onOpenBranch={onOpenBranch} />}
+        <ChapterParagraphs
+          content={loaded.content}
+          fontSize={prefs.fontSize}
+          lineHeight={prefs.lineHeight}
+          paragraphSpacing={prefs.paragraphSpacing}
+        />
+        <nav className={styles.navRow} aria-label="章节导航">
+          {onPrevious !== null ? (
+            <button type="button" className={styles.navLink} onClick={onPrevious}>
+              <LucideIcon codePoint={LucideIcons.chevronLeft} size={16} color="var(--c-primary)" />
+              上一章
+            </button>
+          ) : (
+            <span className={styles.navSlot} />
+          )}
+          {onNext !== null ? (
+            <button type="button" className={styles.navLink} onClick={onNext}>
+              下一章
+              <LucideIcon codePoint={LucideIcons.chevronRight} size={16} color="var(--c-primary)" />
+            </button>
+          ) : (
+            <span className={styles.navSlot} />
+          )}
+        </nav>
+        {branches.length > 0 && <MultiverseJunction branches={branches} onOpenBranch={onOpenBranch} />}
+      </article>
+    </div>
+  );
+}
+
+function TimelineBadge({ detail, chapter }: { detail: StoryDetailModel; chapter: ChapterModel }) {
+  const lines = timelineLines(detail, chapter);
+  if (lines === null) return <p className={styles.mainLinePill}>主线 · 原作者时间线</p>;
+  return (
+    <div className={styles.timelineCard}>
+      <LucideIcon codePoint={LucideIcons.gitBranch} size={16} color="var(--c-primary)" />
+      <p className={styles.timelineText}>{lines.join('\n')}</p>
+    </div>
+  );
+}
+
+const WordCount = memo(function WordCount({ content }: { content: string }) {
+  return (
+    <p className={styles.wordCount}>
+      <LucideIcon codePoint={ICON_WORDS} size={13} color="var(--c-on-surface-variant)" />
+      {formatWordCount(countChapterWords(content))}
+    </p>
+  );
+});
+
+// A long chapter has hundreds of paragraphs; they render again only when the text or the type changes,
+// not when the story detail reloads after a progress report.
+const ChapterParagraphs = memo(function ChapterParagraphs({
+  content,
+  fontSize,
+  lineHeight,
+  paragraphSpacing,
+}: {
+  content: string;
+  fontSize: number;
+  lineHeight: number;
+  paragraphSpacing: number;
+}) {
+  const paragraphs = useMemo(() => chapterParagraphs(content), [content]);
+  return (
+    <div className={styles.paragraphs} style={{ fontSize, lineHeight }}>
+      {paragraphs.map((paragraph, i) => (
+        <p
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positions in one fixed text
+          key={i}
+          className={styles.paragraph}
+          style={i < paragraphs.length - 1 ? { marginBottom: paragraphSpacing } : undefined}
+        >
+          {paragraph}
+        </p>
+      ))}
+    </div>
+  );
+});
+
+function branchName(branch: JsonMap): string {
+  const name = branch.name === null || branch.name === undefined ? '' : textForm(branch.name);
+  return name === '' ? '未命名分岔' : name;
+}
+
+function InlineBranchNotice({
+  branches,
+  onOpenBranch,
+}: {
+  branches: readonly unknown[];
+  onOpenBranch: (branch: JsonMap) => void;
+}) {
+  const first = branches[0];
+  const example = isJsonObject(first) ? first : null;
+  const content = (
+    <>
+      <LucideIcon codePoint={LucideIcons.gitBranch} size={18} color="var(--c-primary)" />
+      <span className={styles.noticeText}>
+        <span className={styles.noticeTitle}>这里已有 {branches.length} 条分支线</span>
+        <span className={styles.noticeHint}>
+          {example !== null
+            ? `例如：${branchName(example)}。点这里先进入一条分支，底部可查看全部。`
+            : '读完本章后可以选择另一条发展。'}
+        </span>
+      </span>
+    </>
+  );
+  if (example === null) return <div className={styles.notice}>{content}</div>;
+  return (
+    <button type="button" className={styles.notice} onClick={() => onOpenBranch(example)}>
+      {content}
+    </button>
+  );
+}
+
+function MultiverseJunction({
+  branches,
+  onOpenBranch,
+}: {
+  branches: readonly unknown[];
+  onOpenBranch: (branch: JsonMap) => void;
+}) {
+  return (
+    <section className={styles.junction}>
+      <h2 className={styles.junctionHeader}>
+        <LucideIcon codePoint={LucideIcons.gitBranch} size={16} color="var(--c-primary)" />
+        本节点分化出了 {branches.length} 条平行宇宙
+      </h2>
+      <div className={styles.junctionList}>
+        {branches.map((item, i) => {
+          const branch: JsonMap = isJsonObject(item) ? item : {};
+          const summary = textForm(branch.firstChapterSummary ?? '');
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: branch entries may lack ids; their order is the server's
+              key={i}
+              type="button"
+              className={styles.junctionCard}
+              onClick={() => onOpenBranch(branch)}
+            >
+              <span className={styles.junctionOwner}>
+                <span className={styles.avatar}>
+                  <SafeImage
+                    url={textForm(branch.ownerAvatar ?? '')}
+                    width={24}
+                    height={24}
+                    iconSize={12}
+                    alt=""
+                  />
+                </span>
+                <span className={`${styles.junctionName} ${styles.ellipsis}`}>{branchName(branch)}</span>
+              </span>
+              <span className={styles.junctionSummary}>
+                {summary === '' ? '一段全新的旅程开始...' : summary}
+              </span>
+              <span className={styles.junctionMeta}>
+                由 {textForm(branch.ownerName ?? '')} 创造 • {textForm(branch.chapterCount ?? 0)} 章
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
