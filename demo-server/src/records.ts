@@ -40,6 +40,8 @@ export interface StoryRecord {
   revision?: number;
   /** A new work with only planned chapters (from the genesis wizard): its owner's, kept out of public lists. */
   unlisted?: boolean;
+  /** What readers may copy of its chapters: everything, an excerpt, or (absent) nothing. */
+  copyPermission?: 'FULL' | 'EXCERPT';
 }
 
 export interface ChapterRecord {

@@ -8,6 +8,7 @@ import { DemoError, failureBody } from './envelope.ts';
 import { FaultSwitch } from './faults.ts';
 import { registerAiRoutes } from './routes/ai.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerChapterReadRoutes } from './routes/chapter_read.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
 import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
 import { registerCreatorRoutes } from './routes/creator.ts';
@@ -39,6 +40,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerUserSettingsRoutes,
   registerSystemRoutes,
   registerStoryRoutes,
+  registerChapterReadRoutes,
   registerStoryListRoutes,
   registerDiscoveryRoutes,
   registerStoryInteractionRoutes,

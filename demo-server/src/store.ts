@@ -10,6 +10,7 @@ import {
   startingWallet,
 } from '../seed/index.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
+import { seedReaderStories } from '../seed/reader.ts';
 import type {
   BranchRecord,
   CaptchaRecord,
@@ -167,6 +168,7 @@ export class DemoStore {
         });
       });
     }
+    seedReaderStories(this);
     for (const companion of seedCompanions) {
       this.companions.set(companion.userId, structuredClone(companion));
     }
