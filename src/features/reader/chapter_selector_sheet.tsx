@@ -100,7 +100,7 @@ function SelectorActionButton({
   );
 }
 
-function ChapterSelectorContent({
+export function ChapterSelectorContent({
   chapters,
   currentIndex,
   onSelect,

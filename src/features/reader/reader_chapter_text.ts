@@ -1,0 +1,40 @@
+// What the reader page makes of a chapter's text: paragraphs, the copied text and the timeline lines.
+import type { ChapterModel } from '../../core/models/chapter_model';
+import type { StoryDetailModel } from '../../core/models/story_detail_model';
+import { textForm } from '../../core/utils/json_read';
+
+/** Without full-copy permission at most this many UTF-16 code units of the text are copied. */
+export const EXCERPT_LENGTH = 180;
+/** The placeholder cover of a chapter; never shown on the page. */
+export const PLACEHOLDER_CHAPTER_COVER = 'system://cover/chapter';
+
+/** The paragraphs of a chapter: pieces between runs of line breaks, trimmed, empty ones dropped. */
+export function chapterParagraphs(text: string): string[] {
+  const pieces = text
+    .split(/[\r\n]+/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return pieces.length > 0 ? pieces : [text.trim()];
+}
+
+/** What "复制" or "摘录" puts on the clipboard: the title and the (cut) text, a blank line between. */
+export function chapterCopyText(chapter: ChapterModel): string {
+  const title = (chapter.title ?? '').trim();
+  let text = chapter.content.trim();
+  if (!chapter.canCopyFullText && text.length > EXCERPT_LENGTH) text = text.slice(0, EXCERPT_LENGTH);
+  return [title, text].filter((part) => part !== '').join('\n\n');
+}
+
+/** The lines of a branch chapter's timeline card. */
+export function timelineLines(detail: StoryDetailModel, chapter: ChapterModel): string[] | null {
+  const branch = detail.currentBranch;
+  if (branch === null || branch.isRoot) return null;
+  const fork = branch.forkSequenceNumber;
+  const lines = [`分支线 · ${branch.name}`];
+  lines.push(
+    fork !== null && chapter.sequenceNumber <= fork ? '当前为继承章节' : `从第 ${fork ?? '-'} 章后独立演化`,
+  );
+  const forkTitle = branch.forkChapter === null ? '' : textForm(branch.forkChapter.title).trim();
+  if (forkTitle !== '') lines.push(`起点：${forkTitle}`);
+  return lines;
+}
