@@ -223,7 +223,7 @@ export function ChapterSelectorContent({
                 color={
                   current
                     ? 'color-mix(in srgb, var(--c-primary) 12%, var(--c-surface))'
-                    : 'var(--c-surface-container-low)'
+                    : 'var(--c-surface-container-high)'
                 }
                 onTap={() => selectIndex(index)}
               >

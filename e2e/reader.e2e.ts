@@ -1,0 +1,174 @@
+import { expect, test } from '@playwright/test';
+import { openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { setFault } from './helpers/home_helpers';
+import {
+  countChapterReads,
+  expectPosition,
+  readerPage,
+  readerScrollTop,
+  recordProgressReports,
+  scrollReaderTo,
+} from './helpers/reader_helpers';
+
+const LONG = 'rd-long';
+const EXCERPT = 'rd-excerpt';
+
+test.afterEach(async ({ request }) => {
+  await request.delete('/api/__demo/faults');
+});
+
+test('a new reader opens a story from its page, pages on to the prefetched chapter and finds the place again', async ({
+  page,
+  request,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  const session = await signInThroughApi(request);
+  const reads = countChapterReads(page);
+  await openSignedIn(page, session, `/story/${LONG}`);
+  await page.getByRole('button', { name: '开始阅读' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/read/${LONG}$`));
+  await expectPosition(page, '第 1 / 250 节点');
+  await expect(page.getByRole('heading', { name: '第1夜' })).toBeVisible();
+  // The next chapter is fetched while the first one is read.
+  await expect.poll(() => reads.includes(`${LONG}-c2`)).toBe(true);
+  await scrollReaderTo(page, 300);
+  await page.screenshot({ path: 'e2e-artifacts/reader_chapter.png' });
+
+  // "下一章" shows the next chapter in the frame after the tap, with no spinner and no request.
+  const shown = await page.evaluate(
+    () =>
+      new Promise<{ position: boolean; spinner: boolean }>((resolve) => {
+        const reader = document.querySelector('[data-testid="reader-page"]');
+        const next = [...(reader?.querySelectorAll('button') ?? [])].find((button) =>
+          button.textContent?.includes('下一章'),
+        );
+        next?.click();
+        requestAnimationFrame(() => {
+          const page = document.querySelector('[data-testid="reader-page"]');
+          resolve({
+            position: page?.textContent?.includes('第 2 / 250 节点') ?? false,
+            spinner: page?.parentElement?.querySelector('ion-spinner') != null,
+          });
+        });
+      }),
+  );
+  expect(shown).toEqual({ position: true, spinner: false });
+  await expect(page.getByText('20,000 字')).toBeVisible();
+  expect(reads.filter((id) => id === `${LONG}-c2`)).toHaveLength(1);
+
+  // Reading on in chapter 2, then back to the story page and in again: chapter 2 at that place.
+  await scrollReaderTo(page, 1500);
+  const place = await readerScrollTop(page);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/story/${LONG}$`));
+  await page.getByRole('button', { name: '继续第 2 章' }).tap();
+  await expectPosition(page, '第 2 / 250 节点');
+  await expect.poll(() => readerScrollTop(page)).toBe(place);
+  expect(problems).toEqual([]);
+});
+
+test('the layout sheet changes the type at once, keeps it over a reload and resets to the defaults', async ({
+  page,
+}) => {
+  await page.goto(`/read/${EXCERPT}`);
+  const firstParagraph = readerPage(page).locator('p').filter({ hasText: '守夜人' }).first();
+  await expect(firstParagraph).toHaveCSS('font-size', '18px');
+
+  await page.getByRole('button', { name: '阅读排版' }).tap();
+  await expect(page.getByText('阅读预览')).toBeVisible();
+  await expect(page.getByText('字号 18')).toBeVisible();
+  const fontSlider = page.getByRole('slider', { name: '字号' });
+  await fontSlider.focus();
+  for (let step = 0; step < 4; step++) await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('字号 22')).toBeVisible();
+  await expect(firstParagraph).toHaveCSS('font-size', '22px');
+  await page.screenshot({ path: 'e2e-artifacts/reader_layout.png' });
+
+  await page.reload();
+  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS('font-size', '22px');
+
+  await page.getByRole('button', { name: '阅读排版' }).tap();
+  await page.getByRole('button', { name: '重置' }).tap();
+  await expect(page.getByText('字号 18')).toBeVisible();
+  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS('font-size', '18px');
+});
+
+test('the chapter selector of 250 chapters jumps by position and refuses numbers outside the list', async ({
+  page,
+}) => {
+  await page.goto(`/read/${LONG}`);
+  await expectPosition(page, '第 1 / 250 节点');
+  await page.getByRole('button', { name: '章节目录' }).tap();
+  await expect(page.getByText('章节跳转')).toBeVisible();
+  await expect(page.getByText('1-100 / 250')).toBeVisible();
+  await page.getByRole('tab', { name: '201-250' }).tap();
+  await expect(page.getByText('201-250 / 250')).toBeVisible();
+  await expect(page.getByText('第 201 节点: 第201夜')).toBeVisible();
+
+  const field = page.getByRole('textbox', { name: '输入章节号跳转' });
+  await field.fill('251');
+  await field.press('Enter');
+  await expect(page.getByText('章节号不在目录范围内')).toBeVisible();
+  await page.screenshot({ path: 'e2e-artifacts/reader_selector.png' });
+
+  await field.fill('205');
+  await field.press('Enter');
+  await expectPosition(page, '第 205 / 250 节点');
+  await expect(page.getByRole('heading', { name: '第205夜' })).toBeVisible();
+  await expect(page.getByText('章节跳转')).toBeHidden();
+});
+
+test('copying a chapter that allows it puts its text on the clipboard', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto(`/read/${LONG}`);
+  await expectPosition(page, '第 1 / 250 节点');
+  await readerPage(page).getByRole('button', { name: '复制' }).tap();
+  await expect(page.getByText('已复制本章正文')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.startsWith('第1夜\n\n第1夜，')).toBe(true);
+
+  await page.goto(`/read/${EXCERPT}`);
+  await readerPage(page).getByRole('button', { name: '摘录' }).tap();
+  await expect(page.getByText('已复制摘录')).toBeVisible();
+  const excerpt = await page.evaluate(() => navigator.clipboard.readText());
+  expect(excerpt.length).toBe('借阅记录1\n\n'.length + 180);
+});
+
+test('a saved place that cannot be fetched is not overwritten, and returns once the server answers', async ({
+  page,
+  request,
+}) => {
+  const session = await signInThroughApi(request);
+  const saved = await request.put('/api/user/reading-progress', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: { storyId: EXCERPT, branchId: null, chapterId: `${EXCERPT}-c3`, scrollOffset: 0, progress: 0 },
+  });
+  expect(saved.ok()).toBe(true);
+  const reports = recordProgressReports(page);
+  await openSignedIn(page, session, `/story/${EXCERPT}`);
+  await expect(page.getByRole('button', { name: '继续第 3 章' })).toBeVisible();
+
+  await setFault(request, { path: '/user/reading-progress', kind: '500' });
+  await page.getByRole('button', { name: '继续第 3 章' }).tap();
+  await expectPosition(page, '第 1 / 3 节点');
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/story/${EXCERPT}$`));
+
+  await request.delete('/api/__demo/faults');
+  await page.getByRole('button', { name: '继续第 3 章' }).tap();
+  await expectPosition(page, '第 3 / 3 节点');
+  // Chapter 1, shown only because the restore failed, was never reported.
+  expect(reports.filter((report) => report.chapterId === `${EXCERPT}-c1`)).toEqual([]);
+});
+
+test('a chapter that fails to load shows the error and "重试" recovers', async ({ page, request }) => {
+  await setFault(request, { path: `/story/chapter/${EXCERPT}-c1/read`, kind: '500' });
+  await page.goto(`/read/${EXCERPT}`);
+  await expect(page.getByText('内容加载失败')).toBeVisible();
+  await page.screenshot({ path: 'e2e-artifacts/reader_error.png' });
+  await request.delete('/api/__demo/faults');
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByRole('heading', { name: '借阅记录1' })).toBeVisible();
+  await expectPosition(page, '第 1 / 3 节点');
+});
