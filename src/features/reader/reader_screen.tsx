@@ -143,9 +143,14 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
         const page = scrollRef.current;
         if (page === null) return false;
         programmaticScroll.current = true;
+        // A saved offset was taken over real paragraph heights: lay every paragraph out before jumping, so
+        // the jump lands on the same text. Their sizes are remembered once the skipping resumes.
+        page.dataset.fullLayout = 'true';
+        void page.scrollHeight;
         page.scrollTop = offset;
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
+            delete page.dataset.fullLayout;
             programmaticScroll.current = false;
           }),
         );
@@ -650,8 +655,23 @@ const WordCount = memo(function WordCount({ content }: { content: string }) {
   );
 });
 
-// A long chapter has hundreds of paragraphs; they render again only when the text or the type changes,
-// not when the story detail reloads after a progress report.
+/** Left plus right inset of the chapter column. */
+const COLUMN_INSETS = 64;
+
+/**
+ * The height a paragraph will take, from its length: CJK text sets one character per em, so this is close
+ * for the prose the reader shows and keeps the page's length (and so the fraction read) near its real value
+ * while paragraphs out of view are not laid out.
+ */
+export function estimatedParagraphHeight(text: string, fontSize: number, lineHeight: number, width: number) {
+  const perLine = Math.max(1, Math.floor(width / fontSize));
+  return Math.ceil(text.length / perLine) * fontSize * lineHeight;
+}
+
+// A long chapter has hundreds of paragraphs. Laying all of them out at once takes far longer than a frame
+// on a slow phone (a 20,000-character chapter measured about 280 ms at 4x CPU slowdown), so paragraphs out
+// of view are skipped by the browser; they render again only when the text or the type changes, not when
+// the story detail reloads after a progress report.
 const ChapterParagraphs = memo(function ChapterParagraphs({
   content,
   fontSize,
@@ -664,6 +684,7 @@ const ChapterParagraphs = memo(function ChapterParagraphs({
   paragraphSpacing: number;
 }) {
   const paragraphs = useMemo(() => chapterParagraphs(content), [content]);
+  const width = typeof window === 'undefined' ? 348 : Math.max(120, window.innerWidth - COLUMN_INSETS);
   return (
     <div className={styles.paragraphs} style={{ fontSize, lineHeight }}>
       {paragraphs.map((paragraph, i) => (
@@ -671,7 +692,10 @@ const ChapterParagraphs = memo(function ChapterParagraphs({
           // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positions in one fixed text
           key={i}
           className={styles.paragraph}
-          style={i < paragraphs.length - 1 ? { marginBottom: paragraphSpacing } : undefined}
+          style={{
+            marginBottom: i < paragraphs.length - 1 ? paragraphSpacing : undefined,
+            containIntrinsicSize: `auto ${estimatedParagraphHeight(paragraph, fontSize, lineHeight, width)}px`,
+          }}
         >
           {paragraph}
         </p>
