@@ -57,6 +57,12 @@ test('a new reader opens a story from its page, pages on to the prefetched chapt
   await expect(page.getByText('20,000 字')).toBeVisible();
   expect(reads.filter((id) => id === `${LONG}-c2`)).toHaveLength(1);
 
+  // The top bar's tip opens the story's tip sheet.
+  await page.getByRole('button', { name: '打赏' }).tap();
+  await expect(page.getByText('可打赏余额')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('可打赏余额')).toBeHidden();
+
   // Reading on in chapter 2, then back to the story page and in again: chapter 2 at that place.
   await scrollReaderTo(page, 1500);
   const place = await readerScrollTop(page);
@@ -86,12 +92,18 @@ test('the layout sheet changes the type at once, keeps it over a reload and rese
   await page.screenshot({ path: 'e2e-artifacts/reader_layout.png' });
 
   await page.reload();
-  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS('font-size', '22px');
+  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS(
+    'font-size',
+    '22px',
+  );
 
   await page.getByRole('button', { name: '阅读排版' }).tap();
   await page.getByRole('button', { name: '重置' }).tap();
   await expect(page.getByText('字号 18')).toBeVisible();
-  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS('font-size', '18px');
+  await expect(readerPage(page).locator('p').filter({ hasText: '守夜人' }).first()).toHaveCSS(
+    'font-size',
+    '18px',
+  );
 });
 
 test('the chapter selector of 250 chapters jumps by position and refuses numbers outside the list', async ({
@@ -171,4 +183,22 @@ test('a chapter that fails to load shows the error and "重试" recovers', async
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByRole('heading', { name: '借阅记录1' })).toBeVisible();
   await expectPosition(page, '第 1 / 3 节点');
+});
+
+test('a chapter where the story forks leads into the first branch line', async ({ page }) => {
+  await page.goto('/read/rd-forked?chapterId=rd-forked-c5');
+  await expectPosition(page, '第 5 / 7 节点');
+  await expect(page.getByText('主线 · 原作者时间线')).toBeVisible();
+  await expect(page.getByText('本节点分化出了 2 条平行宇宙')).toBeVisible();
+  await page.getByText('这里已有 2 条分支线').tap();
+  await expect(page).toHaveURL(/\/read\/rd-forked\?branchId=rd-forked-b1&chapterId=rd-forked-b1-c1$/);
+  await expectPosition(page, '第 6 / 7 节点');
+  await expect(page.getByRole('heading', { name: '灯塔下的信' })).toBeVisible();
+  await expect(page.getByText(/分支线 · 灯塔守望线\s+从第 5 章后独立演化\s+起点：雾中渡船·5/)).toBeVisible();
+  await page.screenshot({ path: 'e2e-artifacts/reader_branch.png' });
+
+  // The chapters the branch inherits say so.
+  await readerPage(page).getByRole('button', { name: '上一章' }).tap();
+  await expectPosition(page, '第 5 / 7 节点');
+  await expect(page.getByText(/当前为继承章节/)).toBeVisible();
 });

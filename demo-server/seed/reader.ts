@@ -1,4 +1,4 @@
-import type { ChapterRecord, StoryRecord } from '../src/records.ts';
+import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
 import type { DemoStore } from '../src/store.ts';
 
 /** Stories that exist for the reader's states: a long one, copy permissions, a cover, one without chapters. */
@@ -9,7 +9,16 @@ export const READER_STORIES = {
   excerpt: 'rd-excerpt',
   /** A story whose chapters have not been written yet. */
   empty: 'rd-empty',
+  /** Seven chapters; two branches by other authors fork after chapter 5. */
+  forked: 'rd-forked',
 } as const;
+
+/** The two branches that fork from chapter 5 of the forked story. */
+export const READER_BRANCHES = {
+  lantern: 'rd-forked-b1',
+  tide: 'rd-forked-b2',
+} as const;
+export const READER_FORK_CHAPTER = 5;
 
 export const LONG_STORY_CHAPTERS = 250;
 export const LONG_CHAPTER_NUMBER = 2;
@@ -70,17 +79,24 @@ function story(
   return record;
 }
 
-function addChapters(store: DemoStore, record: StoryRecord, texts: { title: string; content: string }[]) {
-  const start = Date.parse(record.createdAt);
+function addChapters(
+  store: DemoStore,
+  record: StoryRecord,
+  texts: { title: string; content: string }[],
+  branch: BranchRecord | null = null,
+) {
+  const start = Date.parse(branch?.createdAt ?? record.createdAt);
+  const prefix = branch?.id ?? record.id;
+  const first = branch === null ? 1 : branch.forkSequenceNumber + 1;
   texts.forEach((text, index) => {
     const at = new Date(start + index * DAY_MS).toISOString();
     const chapter: ChapterRecord = {
-      id: `${record.id}-c${index + 1}`,
+      id: `${prefix}-c${index + 1}`,
       storyId: record.id,
-      branchId: null,
+      branchId: branch?.id ?? null,
       title: text.title,
       content: text.content,
-      sequenceNumber: index + 1,
+      sequenceNumber: first + index,
       type: 'PUBLISHED',
       moderationStatus: 'APPROVED',
       cover: null,
@@ -88,7 +104,7 @@ function addChapters(store: DemoStore, record: StoryRecord, texts: { title: stri
       publishedAt: at,
     };
     store.chapters.set(chapter.id, chapter);
-    record.updatedAt = at;
+    if (branch === null) record.updatedAt = at;
   });
 }
 
@@ -153,4 +169,58 @@ export function seedReaderStories(store: DemoStore): void {
     '2023-03-01T00:00:00.000Z',
   );
   store.stories.set(empty.id, empty);
+
+  const forked = story(
+    {
+      id: READER_STORIES.forked,
+      ownerId: 'author-09',
+      title: '潮汐分岔口',
+      summary: '第五个夜晚，渡船在雾里停了下来。往左是灯塔，往右是退潮后的沙洲，两位作者各自写下了后来的事。',
+      genre: '奇幻',
+    },
+    '2023-04-01T00:00:00.000Z',
+  );
+  store.stories.set(forked.id, forked);
+  addChapters(
+    store,
+    forked,
+    [1, 2, 3, 4, 5, 6, 7].map((number) => ({
+      title: `雾中渡船·${number}`,
+      content: [0, 1, 2].map((p) => paragraph(number + 20, p)).join('\n\n'),
+    })),
+  );
+  const branches: Array<BranchRecord & { titles: string[] }> = [
+    {
+      id: READER_BRANCHES.lantern,
+      storyId: forked.id,
+      name: '灯塔守望线',
+      ownerId: 'author-10',
+      forkSequenceNumber: READER_FORK_CHAPTER,
+      createdAt: '2023-05-01T00:00:00.000Z',
+      titles: ['灯塔下的信', '第二盏灯'],
+    },
+    {
+      id: READER_BRANCHES.tide,
+      storyId: forked.id,
+      name: '退潮沙洲线',
+      ownerId: 'author-11',
+      forkSequenceNumber: READER_FORK_CHAPTER,
+      createdAt: '2023-05-02T00:00:00.000Z',
+      titles: ['沙洲上的脚印', '涨潮之前'],
+    },
+  ];
+  for (const { titles, ...branch } of branches) {
+    store.branches.set(branch.id, branch);
+    addChapters(
+      store,
+      forked,
+      titles.map((title, index) => ({
+        title,
+        content: [0, 1, 2]
+          .map((p) => paragraph(index + (branch.id === READER_BRANCHES.tide ? 50 : 40), p))
+          .join('\n\n'),
+      })),
+      branch,
+    );
+  }
 }

@@ -9,8 +9,8 @@ import {
   seedStories,
   startingWallet,
 } from '../seed/index.ts';
-import { OrchestratorData } from './orchestrator_store.ts';
 import { seedReaderStories } from '../seed/reader.ts';
+import { OrchestratorData } from './orchestrator_store.ts';
 import type {
   BranchRecord,
   CaptchaRecord,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LONG_CHAPTER_CHARACTERS, LONG_STORY_CHAPTERS, READER_STORIES } from '../../seed/reader.ts';
+import {
+  LONG_CHAPTER_CHARACTERS,
+  LONG_STORY_CHAPTERS,
+  READER_BRANCHES,
+  READER_FORK_CHAPTER,
+  READER_STORIES,
+} from '../../seed/reader.ts';
 import { call, signIn, testServer } from '../test_support.ts';
 
 describe('GET /story/chapter/{id}/read', () => {
@@ -60,5 +66,55 @@ describe('GET /story/chapter/{id}/read', () => {
   it('answers 404 for an unknown chapter', async () => {
     const answer = await call(testServer(), 'GET', '/api/story/chapter/nope/read');
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('child branches of a chapter', () => {
+  it('lists the branches that fork after a main-line chapter, each with its first chapter', async () => {
+    const server = testServer();
+    const fork = await call(
+      server,
+      'GET',
+      `/api/story/chapter/${READER_STORIES.forked}-c${READER_FORK_CHAPTER}/read`,
+    );
+    expect(fork.body.chapter.childBranches).toEqual([
+      expect.objectContaining({
+        id: READER_BRANCHES.lantern,
+        name: '灯塔守望线',
+        ownerName: expect.any(String),
+        ownerAvatar: expect.stringMatching(/^\/uploads\/avatars\//),
+        chapterCount: 2,
+        firstChapterId: `${READER_BRANCHES.lantern}-c1`,
+        firstChapterSummary: expect.any(String),
+      }),
+      expect.objectContaining({ id: READER_BRANCHES.tide, firstChapterId: `${READER_BRANCHES.tide}-c1` }),
+    ]);
+    const before = await call(server, 'GET', `/api/story/chapter/${READER_STORIES.forked}-c4/read`);
+    expect(before.body.chapter.childBranches).toEqual([]);
+    const onBranch = await call(server, 'GET', `/api/story/chapter/${READER_BRANCHES.tide}-c1/read`);
+    expect(onBranch.body.chapter).toMatchObject({
+      branchId: READER_BRANCHES.tide,
+      sequenceNumber: 6,
+      childBranches: [],
+    });
+  });
+
+  it('answers the branch line through the story detail: the shared chapters, then its own', async () => {
+    const server = testServer();
+    const detail = await call(
+      server,
+      'GET',
+      `/api/story/${READER_STORIES.forked}?branchId=${READER_BRANCHES.lantern}`,
+    );
+    expect(detail.body.story.currentBranch).toMatchObject({
+      isRoot: false,
+      forkSequenceNumber: 5,
+      name: '灯塔守望线',
+    });
+    expect(detail.body.story.chapters.map((chapter: { id: string }) => chapter.id)).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => `${READER_STORIES.forked}-c${n}`),
+      `${READER_BRANCHES.lantern}-c1`,
+      `${READER_BRANCHES.lantern}-c2`,
+    ]);
   });
 });

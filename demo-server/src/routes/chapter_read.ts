@@ -12,14 +12,41 @@ function permissionsOf(story: StoryRecord): Record<string, boolean> {
   };
 }
 
-/** Whoever may see a chapter that is not published: the story's owner. */
-function mayWrite(user: UserRecord | null, story: StoryRecord): boolean {
-  return user !== null && story.ownerId === user.id;
+/** Whoever may see a chapter that is not published: the story's owner, and on a branch its owner. */
+function mayWrite(
+  store: DemoStore,
+  user: UserRecord | null,
+  story: StoryRecord,
+  chapter: ChapterRecord,
+): boolean {
+  if (user === null) return false;
+  if (story.ownerId === user.id) return true;
+  const branch = chapter.branchId === null ? undefined : store.branches.get(chapter.branchId);
+  return branch?.ownerId === user.id;
 }
 
-/** The branches that fork from a main-line chapter, as the reader lists them under it. */
-function childBranchesOf(_store: DemoStore, _chapter: ChapterRecord): Record<string, unknown>[] {
-  return [];
+/** The branches that fork after a main-line chapter, with what the reader shows of each. */
+function childBranchesOf(store: DemoStore, chapter: ChapterRecord): Record<string, unknown>[] {
+  if (chapter.branchId !== null) return [];
+  return store
+    .branchesOfStory(chapter.storyId)
+    .filter((branch) => branch.forkSequenceNumber === chapter.sequenceNumber)
+    .map((branch) => {
+      const owner = store.users.get(branch.ownerId);
+      const own = [...store.chapters.values()]
+        .filter((item) => item.branchId === branch.id && item.type === 'PUBLISHED')
+        .sort((a, b) => a.sequenceNumber - b.sequenceNumber);
+      const first = own[0];
+      return {
+        id: branch.id,
+        name: branch.name,
+        ownerAvatar: owner?.avatar ?? null,
+        ownerName: owner?.username ?? null,
+        chapterCount: own.length,
+        firstChapterSummary: first ? summaryOf(first.content) : null,
+        firstChapterId: first ? first.id : null,
+      };
+    });
 }
 
 function summaryOf(content: string): string {
@@ -55,7 +82,7 @@ export function registerChapterReadRoutes(api: DemoApp, ctx: DemoContext): void 
     const story = chapter ? store.stories.get(chapter.storyId) : undefined;
     if (!chapter || !story) throw errors.notFound('CHAPTER_NOT_FOUND', '章节不存在或已被删除');
     // An unpublished chapter answers as missing, so its existence is not given away.
-    if (chapter.type !== 'PUBLISHED' && !mayWrite(c.get('user') ?? null, story)) {
+    if (chapter.type !== 'PUBLISHED' && !mayWrite(store, c.get('user') ?? null, story, chapter)) {
       throw errors.notFound('CHAPTER_NOT_FOUND', '章节不存在或已被删除');
     }
     return ok(c, { chapter: chapterReadJson(store, chapter, story) });

@@ -41,6 +41,7 @@ import styles from './reader_screen.module.css';
 import { ReadingLayoutSheet } from './reading_layout_sheet';
 import { type ReadingPreferences, readingPreferencesProvider } from './reading_preferences_provider';
 import { storyDetailProvider } from './story_detail_provider';
+import { showTipSheet } from './tip_sheet';
 
 export interface ReaderScreenProps {
   storyId: string;
@@ -348,6 +349,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
         visible={showTopBar}
         detail={detail}
         onBack={goBack}
+        onTip={() => void showTipSheet(container, detail)}
         onTitle={() => void router.push(readerStoryUrl(storyId, detail.currentBranchId))}
         onStudio={
           detail.hasWritePermission
@@ -383,6 +385,7 @@ interface ReaderTopBarProps {
   visible: boolean;
   detail: StoryDetailModel;
   onBack: () => void;
+  onTip: () => void;
   onTitle: () => void;
   onStudio: (() => void) | null;
   onLayout: () => void;
@@ -411,6 +414,7 @@ function ReaderTopBar({
   visible,
   detail,
   onBack,
+  onTip,
   onTitle,
   onStudio,
   onLayout,
@@ -442,6 +446,7 @@ function ReaderTopBar({
             </span>
           )}
         </button>
+        <TopIconButton icon={LucideIcons.gift} label="打赏" onPress={onTip} />
         {onStudio !== null && (
           <TopIconButton icon={LucideIcons.edit3} label="创作工作台" onPress={onStudio} />
         )}
