@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { setFault } from './helpers/home_helpers';
 import {
@@ -9,13 +8,10 @@ import {
   recordProgressReports,
   scrollReaderTo,
 } from './helpers/reader_helpers';
+import { expect, test } from './helpers/test';
 
 const LONG = 'rd-long';
 const EXCERPT = 'rd-excerpt';
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/api/__demo/faults');
-});
 
 test('a new reader opens a story from its page, pages on to the prefetched chapter and finds the place again', async ({
   page,
