@@ -51,6 +51,8 @@ test('a chat survives leaving the wizard and comes back with "恢复进度"', as
   await chat(page, IDEA);
   await expect(page.getByText('助手已回复，消耗 2 故事令')).toBeVisible();
   await expect(page.getByTestId('genesis-chat').getByText(IDEA, { exact: true })).toBeVisible();
+  // The greeting names the companion, also when the companion arrived after the greeting was made.
+  await expect(page.getByTestId('genesis-chat').getByText(/^你好，主人。我是 星尘。/)).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).first().tap();
   await expect(page.getByText('您的进度已自动保存到草稿箱。确认退出？')).toBeVisible();

@@ -206,6 +206,23 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
     [],
   );
 
+  const greetedAs = useRef(assistant);
+
+  // The greeting may be made before the companion has loaded; it takes the companion's name once known.
+  useEffect(() => {
+    const before = greetedAs.current;
+    greetedAs.current = assistant;
+    if (before === assistant) return;
+    const stale = ideaGreeting(before);
+    apply((current) => ({
+      messages: current.messages.map((message) =>
+        message.role === 'ai' && message.text === stale
+          ? { role: 'ai', text: ideaGreeting(assistant) }
+          : message,
+      ),
+    }));
+  }, [assistant, apply]);
+
   const saveDraft = useCallback(async () => {
     const current = latest.current;
     if (!hasSubstantialDraft(current.messages, current.masterPlan) && current.step === 1) return;
