@@ -129,3 +129,16 @@ export interface BranchRecord {
   forkSequenceNumber: number;
   createdAt: string;
 }
+
+export interface NotificationRecord {
+  id: string;
+  userId: string;
+  type: string;
+  title: string;
+  body: string;
+  entityType: string | null;
+  entityId: string | null;
+  createdAt: string;
+  /** Null while unread. */
+  readAt: string | null;
+}

@@ -15,6 +15,7 @@ import { registerCreatorRoutes } from './routes/creator.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
 import { registerGenesisRoutes } from './routes/genesis.ts';
+import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
 import { registerOrchestratorProjectRoutes } from './routes/orchestrator_project.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
@@ -52,6 +53,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerStudioRoutes,
   registerWorldStateRoutes,
   registerCreatorRoutes,
+  registerNotificationRoutes,
   registerOrchestratorRoutes,
   registerOrchestratorProjectRoutes,
   // Answers every GET "/story/<one segment>" it is asked for, so it stays last.

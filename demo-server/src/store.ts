@@ -18,6 +18,7 @@ import type {
   ChapterRecord,
   CompanionChatLine,
   CompanionRecord,
+  NotificationRecord,
   ReadingProgressRecord,
   SmsCodeRecord,
   StoryRecord,
@@ -66,6 +67,8 @@ export class DemoStore {
   /** Salted password hashes of accounts that changed their password; the others still have the initial one. */
   readonly passwordHashes = new Map<string, string>();
   readonly orchestrator = new OrchestratorData();
+  /** Each account's notifications, newest first, keyed by user id; seeded on the account's first look. */
+  readonly notifications = new Map<string, NotificationRecord[]>();
   private readonly progress = new Map<string, ReadingProgressRecord>();
   categories: CategoryRecord[] = [];
   telemetry: TelemetryRecord[] = [];
@@ -93,6 +96,7 @@ export class DemoStore {
     this.passwordHashes.clear();
     this.progress.clear();
     this.orchestrator.reset();
+    this.notifications.clear();
     this.telemetry = [];
     this.categories = structuredClone(seedCategories);
     this.config = seedConfig();

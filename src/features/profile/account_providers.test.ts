@@ -50,10 +50,9 @@ describe('notifications', () => {
   it('asks for one type unless all are wanted, keeping only notification objects', async () => {
     const server = scriptedServer();
     container = testContainer(server);
-    server.respond(() => ({ data: { notifications: [{ id: 'n1' }, null] } }));
-    expect(await container.read(notificationsProvider('TIP_SENT').future)).toEqual({
-      notifications: [{ id: 'n1' }],
-    });
+    server.respond(() => ({ data: { success: true, notifications: [{ id: 'n1' }, null] } }));
+    const page = await container.read(notificationsProvider('TIP_SENT').future);
+    expect(page.notifications.map((item) => item.id)).toEqual(['n1']);
     await container.read(notificationsProvider('ALL').future);
     await container.read(notificationsProvider(null).future);
     expect(server.requests.map((request) => request.params)).toEqual([
