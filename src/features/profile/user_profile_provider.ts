@@ -1,14 +1,24 @@
 // Fetches the signed-in user's profile map ("/user/profile").
-import { AsyncNotifier, asyncNotifierProvider } from '../../core/state';
+import type { AxiosInstance } from 'axios';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../core/state';
 import { type JsonMap, JsonRead } from '../../core/utils/json_read';
 import { apiClientProvider, describeFailure } from '../../services/api_client';
-import { authProvider } from '../../services/auth';
+import { authProvider, type UserState } from '../../services/auth';
 
 /** The profile map; rebuilt on every change of the session, so a sign-in, sign-out or wallet refresh reloads it. */
 export class UserProfile extends AsyncNotifier<JsonMap> {
-  async build(): Promise<JsonMap> {
+  private lastSession: UserState | undefined;
+
+  build(): Promise<JsonMap> {
     const client = this.ref.watch(apiClientProvider);
     const session = this.ref.watch(authProvider);
+    // A reload for a changed session shows the spinner; a refresh or an invalidation keeps the last profile.
+    if (this.lastSession !== undefined && this.lastSession !== session) this.state = AsyncValue.loading();
+    this.lastSession = session;
+    return this.load(client, session);
+  }
+
+  private async load(client: AxiosInstance, session: UserState): Promise<JsonMap> {
     if (!session.token) return {};
     try {
       const body = JsonRead.map((await client.get('/user/profile')).data, '用户资料');
