@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { signInPhone } from './helpers/companion_helpers';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { scrollUntilVisible } from './helpers/discovery_helpers';
+import { seededSession } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
@@ -42,7 +42,7 @@ test("author 01's hub names the companion, lists five works and opens the librar
   page,
   request,
 }) => {
-  await openSignedIn(page, await signInPhone(request, AUTHOR_01), '/creator');
+  await openSignedIn(page, await seededSession(request, AUTHOR_01), '/creator');
   await expect(hub(page)).toBeVisible();
   await expect(page.getByTestId('creator-metrics')).toContainText('创作概览');
 
@@ -139,7 +139,7 @@ test('with both statistics endpoints failing the hub says so, and a retry recove
         : route.continue(),
     );
   }
-  await openSignedIn(page, await signInPhone(request, AUTHOR_01), '/creator');
+  await openSignedIn(page, await seededSession(request, AUTHOR_01), '/creator');
   await expect(page.getByText('创作数据加载失败')).toBeVisible();
   await expect(page.getByText('作品列表加载失败')).toBeVisible();
   await expect(page.getByTestId('creator-metrics')).toHaveCount(0);

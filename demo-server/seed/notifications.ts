@@ -108,12 +108,24 @@ export const seedNotifications: SeedNotification[] = [
   },
 ];
 
-/** What a new account finds. */
-export const welcomeNotification: SeedNotification = {
-  key: 'welcome',
-  type: 'SYSTEM_NOTICE',
-  title: '欢迎来到汐笺',
-  body: '在这里读故事，也写故事。先去唤醒你的创作伙伴吧。',
-  minutesAgo: 0,
-  read: false,
-};
+/** What a new account finds: a welcome and an editor's pick that opens a story. */
+export const welcomeNotifications: SeedNotification[] = [
+  {
+    key: 'pick',
+    type: 'SYSTEM_NOTICE',
+    title: '编辑推荐：焚天剑骨',
+    body: '被夺走剑骨的少年，在古墓里听见了断剑的心跳。',
+    entityType: 'STORY',
+    entityId: 'st-01',
+    minutesAgo: 1,
+    read: false,
+  },
+  {
+    key: 'welcome',
+    type: 'SYSTEM_NOTICE',
+    title: '欢迎来到汐笺',
+    body: '在这里读故事，也写故事。先去唤醒你的创作伙伴吧。',
+    minutesAgo: 2,
+    read: false,
+  },
+];

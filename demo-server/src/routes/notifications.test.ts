@@ -75,10 +75,14 @@ describe('notification routes', () => {
     expect((await other.get('?limit=1')).body.unreadCount).toBeGreaterThan(0);
   });
 
-  it('gives a new account a welcome notice and refuses a request without a session', async () => {
+  it('gives a new account a welcome and a story pick, and refuses a request without a session', async () => {
     const server = testServer();
     const fresh = await user(server, '13912340000');
-    expect((await fresh.get('')).body.notifications).toHaveLength(1);
+    const items = (await fresh.get('')).body.notifications as Item[];
+    expect(items.map((item) => [item.entityType, item.readAt])).toEqual([
+      ['STORY', null],
+      [null, null],
+    ]);
     expect((await call(server, 'GET', '/api/user/notifications')).status).toBe(401);
   });
 });

@@ -1,5 +1,5 @@
 import { seedAuthors } from '../../seed/authors.ts';
-import { type SeedNotification, seedNotifications, welcomeNotification } from '../../seed/notifications.ts';
+import { type SeedNotification, seedNotifications, welcomeNotifications } from '../../seed/notifications.ts';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { NotificationRecord } from '../records.ts';
@@ -35,7 +35,7 @@ export function registerNotificationRoutes(api: DemoApp, ctx: DemoContext): void
   const notificationsOf = (userId: string): NotificationRecord[] => {
     let list = store.notifications.get(userId);
     if (!list) {
-      const seeds = SEEDED.has(userId) ? seedNotifications : [welcomeNotification];
+      const seeds = SEEDED.has(userId) ? seedNotifications : welcomeNotifications;
       list = seeds.map((seed) => record(userId, seed, now()));
       store.notifications.set(userId, list);
     }
