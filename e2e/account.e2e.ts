@@ -114,7 +114,26 @@ test('a failed notifications request offers a retry that shows the list', async 
   );
   await openSignedIn(page, await signInThroughApi(request), '/notifications');
   await expect(page.getByText('消息加载失败')).toBeVisible();
+  // The session renewal at start reloads the list once more; the failure holds until those loads are over.
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByText('消息加载失败')).toBeVisible();
   failing = false;
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByTestId('notification-tile')).toHaveCount(2);
+});
+
+test('from the rankings an author page shows the badge and the works, and a story card opens', async ({
+  page,
+}) => {
+  await page.goto('/ranking');
+  await page.getByRole('tab', { name: '热门作者' }).tap();
+  const authors = page.locator('[data-storage-key="ranking_creators"]');
+  await authors.getByTestId('ranking-hero').tap();
+  await expect(page).toHaveURL(/\/author\/[^/]+$/);
+  await expect(page.getByText('认证作家')).toBeVisible();
+  await expect(page.getByText('创作序列')).toBeVisible();
+  await expect(page.getByText(/^开启创作之旅于 \d{4}年\d{1,2}月$/)).toBeVisible();
+  const story = page.getByTestId('author-story').first();
+  await story.tap();
+  await expect(page).toHaveURL(/\/story\/st-\d+$/);
 });

@@ -143,6 +143,9 @@ test('with both statistics endpoints failing the hub says so, and a retry recove
   await expect(page.getByText('创作数据加载失败')).toBeVisible();
   await expect(page.getByText('作品列表加载失败')).toBeVisible();
   await expect(page.getByTestId('creator-metrics')).toHaveCount(0);
+  // The session renewal at start reloads the figures once more; the failure holds until those loads are over.
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByText('创作数据加载失败')).toBeVisible();
 
   failing = false;
   await page

@@ -8,6 +8,7 @@ import { DemoError, failureBody } from './envelope.ts';
 import { FaultSwitch } from './faults.ts';
 import { registerAiRoutes } from './routes/ai.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerAuthorProfileRoutes } from './routes/author_profile.ts';
 import { registerChapterReadRoutes } from './routes/chapter_read.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
 import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
@@ -54,6 +55,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerWorldStateRoutes,
   registerCreatorRoutes,
   registerNotificationRoutes,
+  registerAuthorProfileRoutes,
   registerOrchestratorRoutes,
   registerOrchestratorProjectRoutes,
   // Answers every GET "/story/<one segment>" it is asked for, so it stays last.

@@ -1,12 +1,130 @@
-import { PlaceholderPage } from '../../core/router/placeholder_page';
+import { IonSpinner } from '@ionic/react';
+import { AppSurface } from '../../common_widgets/app_surface';
+import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
+import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
+import { NetworkErrorView } from '../../common_widgets/network_error_view';
+import { SafeImage } from '../../common_widgets/safe_image';
+import type { StoryModel } from '../../core/models/story_model';
+import { useRouter } from '../../core/router';
+import { useContainer, useWatch } from '../../core/state';
+import { ErrorHandler } from '../../core/utils/error_handler';
+import { occurrenceKeys } from '../discovery/discovery_sections';
+import {
+  type AuthorProfileModel,
+  authorProfileProvider,
+  formatAuthorCount,
+  joinedText,
+} from './author_profile_provider';
+import styles from './author_profile_screen.module.css';
+
+const EXPANDED_HEIGHT = 300;
 
 export interface AuthorProfileScreenProps {
   authorId: string;
 }
 
-/** An author's public page. */
-export function AuthorProfileScreen(_props: AuthorProfileScreenProps) {
-  return <PlaceholderPage title="作者主页" />;
+/** An author's public page: who they are, their totals and their published stories. */
+export function AuthorProfileScreen({ authorId }: AuthorProfileScreenProps) {
+  const container = useContainer();
+  const provider = authorProfileProvider(authorId);
+  const profile = useWatch(provider);
+  return (
+    <div className={styles.page}>
+      {profile.when({
+        loading: () => (
+          <div className={styles.centre}>
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ),
+        error: (error) => (
+          <div className={styles.centre}>
+            <NetworkErrorView
+              title="无法加载作者资料"
+              message={ErrorHandler.getMessage(error)}
+              onRetry={() => container.invalidate(provider)}
+            />
+          </div>
+        ),
+        data: (author) => <AuthorBody author={author} />,
+      })}
+    </div>
+  );
+}
+
+function AuthorBody({ author }: { author: AuthorProfileModel }) {
+  const router = useRouter();
+  const keys = occurrenceKeys(author.stories.map((story) => story.id));
+  return (
+    <div className={styles.scroller}>
+      <GlintSliverAppBar
+        expandedHeight={EXPANDED_HEIGHT}
+        flexibleSpace={
+          <div className={styles.header}>
+            <SafeImage
+              url={author.avatar ?? ''}
+              width={84}
+              height={84}
+              iconSize={34}
+              className={styles.avatar}
+            />
+            <div className={styles.nameRow}>
+              <h1 className={styles.name}>{author.username}</h1>
+              <span className={styles.badge}>
+                <LucideIcon codePoint={LucideIcons.checkCircle2} size={12} color="var(--c-secondary)" />
+                认证作家
+              </span>
+            </div>
+            <p className={styles.joined}>{joinedText(author.createdAt)}</p>
+            <div className={styles.totals}>
+              <HeaderStat value={String(author.totalStories)} label="作品" />
+              <span className={styles.divider} />
+              <HeaderStat value={formatAuthorCount(author.totalReads)} label="阅读" />
+              <span className={styles.divider} />
+              <HeaderStat value={formatAuthorCount(author.totalLikes)} label="获赞" />
+            </div>
+          </div>
+        }
+      />
+      <div className={styles.list}>
+        <div className={styles.listTitle}>
+          <LucideIcon codePoint={LucideIcons.bookOpen} size={18} color="var(--c-primary)" />
+          <h2 className={styles.listHeading}>创作序列</h2>
+          <span className={styles.listCount}>共 {author.totalStories} 部</span>
+        </div>
+        {author.stories.map((story, index) => (
+          <StoryItem
+            key={keys[index]}
+            story={story}
+            onTap={() => void router.push(`/story/${encodeURIComponent(story.id)}`)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HeaderStat({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={styles.stat}>
+      <span className={styles.statValue}>{value}</span>
+      <span className={styles.statLabel}>{label}</span>
+    </div>
+  );
+}
+
+function StoryItem({ story, onTap }: { story: StoryModel; onTap: () => void }) {
+  return (
+    <AppSurface padding={12} radius={18} onTap={onTap}>
+      <div className={styles.story} data-testid="author-story">
+        <SafeImage url={story.cover ?? ''} width={56} height={76} iconSize={22} className={styles.cover} />
+        <div className={styles.storyTexts}>
+          <span className={styles.genre}>{(story.genre ?? '').toUpperCase() || '未知'}</span>
+          <span className={styles.storyTitle}>{story.title}</span>
+          <span className={styles.storySummary}>{story.summary ?? ''}</span>
+        </div>
+      </div>
+    </AppSurface>
+  );
 }
 
 export default AuthorProfileScreen;
