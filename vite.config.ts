@@ -5,8 +5,10 @@ import pkg from './package.json' with { type: 'json' };
 
 const fontFile = /\.(woff2?|ttf|otf)$/;
 
-// Ionic's per-component modules are pure registrations; telling the bundler so lets it drop the unused ones.
-export const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// Ionic's per-component modules are pure registrations, and its components' index only declares and
+// re-exports; telling the bundler so lets it drop the unused ones (the index alone would otherwise bring
+// Ionic's page transitions, gestures and overlay controllers into the start-up code).
+export const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?:ion-[^\\/]+|index)\.js$/;
 
 /**
  * Drops the WOFF copies from the bundled font stylesheets: every browser the app runs in reads WOFF2, so the

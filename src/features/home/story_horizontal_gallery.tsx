@@ -9,7 +9,6 @@ import { useContainer } from '../../core/state';
 import { hapticsProvider } from '../../platform/haptics';
 import { authProvider } from '../../services/auth';
 import { telemetryServiceProvider } from '../../services/telemetry_service';
-import { interactionProvider } from '../reader/story_interaction';
 import {
   hasGeneratedChapterCover,
   hasUsableStoryCover,
@@ -21,6 +20,10 @@ import {
   visualUrlOf,
 } from './story_card_texts';
 import styles from './story_horizontal_gallery.module.css';
+
+// The interactions reach into the story page's data; fetched at the first like or bookmark, they stay out
+// of the code the feed's first page waits for.
+const loadInteraction = () => import('../reader/story_interaction');
 
 const STATS_GLYPH = 62185;
 const READ_GLYPH = 62551;
@@ -160,6 +163,7 @@ export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
       void router.push('/login');
       return;
     }
+    const { interactionProvider } = await loadInteraction();
     await container.read(interactionProvider.notifier).toggleLike(story.id, { onRefused: showRefusal });
   };
 
@@ -169,6 +173,7 @@ export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
       return;
     }
     const wasBookmarked = story.isBookmarked;
+    const { interactionProvider } = await loadInteraction();
     const done = await container
       .read(interactionProvider.notifier)
       .toggleBookmark(story.id, null, { onRefused: showRefusal });
