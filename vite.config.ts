@@ -93,8 +93,41 @@ function preloadFirstPage(): Plugin {
   };
 }
 
+// Modules the first page cannot show without: the entry's static imports and those of the first page's
+// lazily loaded modules. Found once the module graph is complete, before the bundler cuts it into chunks.
+const startupModules = new Set<string>();
+
+function collectStartupModules(): Plugin {
+  return {
+    name: 'collect-startup-modules',
+    apply: 'build',
+    buildEnd() {
+      startupModules.clear();
+      const ids = [...this.getModuleIds()];
+      const roots = ids.filter((id) => {
+        const info = this.getModuleInfo(id);
+        return info?.isEntry || firstPageModules.some((pattern) => pattern.test(id));
+      });
+      const visit = (id: string) => {
+        if (startupModules.has(id)) return;
+        startupModules.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      for (const root of roots) visit(root);
+      // The entry stays a chunk of its own: it awaits the first page's module, which must not wait for it.
+      for (const root of roots) {
+        const info = this.getModuleInfo(root);
+        if (!info?.isEntry) continue;
+        startupModules.delete(root);
+        // An HTML entry's scripts are the entry code proper.
+        for (const script of info.importedIds) startupModules.delete(script);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [woff2FontFaces(), preloadFirstPage(), react(), demoServerPlugin()],
+  plugins: [woff2FontFaces(), collectStartupModules(), preloadFirstPage(), react(), demoServerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -107,6 +140,13 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (fontFile.test(file) ? false : undefined),
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // The first page's modules travel as one file instead of dozens: every request of a cold start costs a
+      // round trip, and lazily loaded screens import what they share with it from that file.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'startup', test: (id: string) => startupModules.has(id) }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },

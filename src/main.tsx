@@ -8,9 +8,8 @@ import { afterFirstContent } from './app/first_content';
 import { applyStoredTheme } from './app/stored_theme';
 import { TidewrightApp } from './app/tidewright_app';
 import { preloadFirstScreen } from './core/router/route_table';
-import { ProviderContainer, ProviderScope } from './core/state';
+import { ProviderScope } from './core/state';
 import { loadPreferenceStore } from './platform/preferences';
-import { secureStoreProvider } from './platform/secure_store';
 
 // What @ionic/react's setup does, without loading @ionic/react: its components come with the screens that
 // use them.
@@ -32,10 +31,6 @@ function loadFontFaces(): void {
 
 /** Starts the app: the stored theme is applied before the first frame, then the root renders. */
 export async function main(): Promise<void> {
-  const container = new ProviderContainer();
-  // The secure store opens its database while the preference store loads, so that the session the root's
-  // first build restores from it is read without waiting for that; nothing is read here.
-  container.read(secureStoreProvider);
   // The first page's code is fetched beside the preference store, so the first frame already shows it.
   const [preferences] = await Promise.all([
     loadPreferenceStore(),
@@ -43,7 +38,7 @@ export async function main(): Promise<void> {
   ]);
   applyStoredTheme(preferences);
   createRoot(document.getElementById('root')!).render(
-    <ProviderScope container={container}>
+    <ProviderScope>
       <TidewrightApp />
     </ProviderScope>,
   );
