@@ -7,6 +7,7 @@ import type { DemoApp, DemoContext, DemoEnv } from './context.ts';
 import { DemoError, failureBody } from './envelope.ts';
 import { FaultSwitch } from './faults.ts';
 import { registerAiRoutes } from './routes/ai.ts';
+import { registerAuditRoutes } from './routes/audit.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerAuthorProfileRoutes } from './routes/author_profile.ts';
 import { registerChapterReadRoutes } from './routes/chapter_read.ts';
@@ -53,6 +54,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerRankingRoutes,
   registerStudioRoutes,
   registerWorldStateRoutes,
+  registerAuditRoutes,
   registerCreatorRoutes,
   registerNotificationRoutes,
   registerAuthorProfileRoutes,

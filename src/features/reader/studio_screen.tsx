@@ -12,6 +12,7 @@ import { preferenceStoreProvider } from '../../platform/preferences';
 import { companionProvider } from '../../services/companion_service';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import styles from './studio.module.css';
+import { AuditTab } from './studio_audit_tab';
 import { _chapterMetaBranchId } from './studio_branch';
 import { OutlineTab } from './studio_write_tab';
 
@@ -193,6 +194,13 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         {/* A hidden tab keeps nothing: each shown tab starts afresh. */}
         {tab === 0 ? (
           <OutlineTab storyId={storyId} chapterId={chapterId} branchId={branchId ?? null} />
+        ) : tab === 3 ? (
+          <AuditTab
+            storyId={storyId}
+            chapterId={chapterId}
+            branchId={branchId ?? null}
+            onOpenWriteTab={() => setTab(0)}
+          />
         ) : (
           <div className={styles.centered}>
             <AppEmptyState

@@ -1,0 +1,62 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { openSignedIn } from './helpers/demo_session';
+import { setFault } from './helpers/home_helpers';
+import { seededSession } from './helpers/studio_helpers';
+import { expect, test } from './helpers/test';
+
+const AUTHOR_01 = '13800000001';
+
+async function openAuditTab(page: Page, request: APIRequestContext, path: string) {
+  await openSignedIn(page, await seededSession(request, AUTHOR_01), path);
+  await page.getByRole('button', { name: '开始写' }).tap();
+  await expect(page.getByText('第一次写，就按这四步')).toBeHidden();
+  await page.getByRole('tab', { name: '质检' }).tap();
+  await expect(page.getByRole('tab', { name: '质检' })).toHaveAttribute('aria-selected', 'true');
+}
+
+test('a chapter without text cannot be checked yet', async ({ page, request }) => {
+  await openAuditTab(page, request, '/studio/st-01/st-01-c6');
+  await expect(page.getByText('当前章还没有正文，先去“写作”生成后再检查。')).toBeVisible();
+  await expect(page.getByRole('button', { name: '本章质检' })).toBeDisabled();
+  await expect(page.getByText('尚未扫描')).toBeVisible();
+});
+
+test('a failed check keeps the stored issues; a working one sorts them and one becomes review advice', async ({
+  page,
+  request,
+}) => {
+  await openAuditTab(page, request, '/studio/st-01/st-01-c5');
+  await expect(
+    page.getByText('这里只检查当前章节。写完后处理本章问题，再回阅读页提交审核；通过后由你手动发布。'),
+  ).toBeVisible();
+  const cards = page.getByTestId('audit-issue');
+  // The stored audit shows before any check in the tab.
+  await expect(cards.first()).toBeVisible();
+  const storedCount = await cards.count();
+  const storedFirst = await cards.first().textContent();
+
+  await setFault(request, { path: '/story/audit', kind: '500', times: 1 });
+  await page.getByRole('button', { name: '本章质检' }).tap();
+  await expect(page.getByRole('alert').getByText('服务器暂时无法完成请求，请稍后再试')).toBeVisible();
+  await expect(page.getByRole('button', { name: '本章质检' })).toBeEnabled();
+  await expect(cards).toHaveCount(storedCount);
+  await expect(cards.first()).toHaveText(storedFirst ?? '');
+  await expect(page.getByText('本章未发现明显问题', { exact: false })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '本章质检' }).tap();
+  await expect(cards).toHaveCount(3);
+  const logic = cards.filter({ hasText: '矛盾' });
+  await expect(logic.getByText('第 1 段')).toBeVisible();
+  await expect(logic.getByRole('button', { name: '建议确认' })).toHaveCount(0);
+  const soft = cards.filter({ hasText: '可能与他沉睡的年数不一致' });
+  await expect(soft.getByRole('button', { name: '建议确认' })).toBeDisabled();
+  const medium = cards.filter({ hasText: '剑鸣一段节奏偏快' });
+  await expect(medium.getByText('全局')).toBeVisible();
+  await expect(medium.getByRole('button', { name: '建议确认' })).toBeDisabled();
+
+  await logic.getByRole('button', { name: '放进审核意见' }).tap();
+  await expect(page.getByText('已放进审核意见，可调整后再写')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '写作' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('审核意见', { exact: true })).toBeVisible();
+  await expect(page.getByText(/请修复以下质检问题：\s*类型：LOGIC/)).toBeVisible();
+});
