@@ -75,7 +75,7 @@ export function seedConfig(): Record<string, unknown> {
         grantXT: 1500,
         priceRMB: 99,
         productId: 'com.xijian.pass.monthly',
-        productType: 'SUBSCRIPTION',
+        productType: 'NON_RENEWING_SUBSCRIPTION',
         period: 'MONTHLY',
       },
       {

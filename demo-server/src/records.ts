@@ -142,3 +142,37 @@ export interface NotificationRecord {
   /** Null while unread. */
   readAt: string | null;
 }
+
+export interface PayoutAccountRecord {
+  accountName: string;
+  accountNo: string;
+}
+
+/** An author's cash earnings in fen and the Alipay accounts saved with earlier requests. */
+export interface PayoutLedgerRecord {
+  withdrawableFen: number;
+  pendingFen: number;
+  /** Held by requests still under way. */
+  frozenFen: number;
+  accounts: PayoutAccountRecord[];
+}
+
+export interface WithdrawalRecord {
+  id: string;
+  userId: string;
+  amountFen: number;
+  /** PENDING_REVIEW, APPROVED, EXPORTED, PAID, REJECTED or FAILED. */
+  status: string;
+  createdAt: string;
+  accountName: string;
+  accountNo: string;
+}
+
+/** A store transaction the server credited; a transaction id is credited once. */
+export interface CreditedPurchaseRecord {
+  transactionId: string;
+  userId: string;
+  productId: string;
+  tokensAdded: number;
+  creditedAt: string;
+}

@@ -16,10 +16,12 @@ import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
 import { registerCreatorRoutes } from './routes/creator.ts';
 import { registerDemoRoutes } from './routes/demo.ts';
 import { registerDiscoveryRoutes } from './routes/discovery.ts';
+import { registerEchoRoutes } from './routes/echo.ts';
 import { registerGenesisRoutes } from './routes/genesis.ts';
 import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerOrchestratorRoutes } from './routes/orchestrator.ts';
 import { registerOrchestratorProjectRoutes } from './routes/orchestrator_project.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerRankingRoutes } from './routes/rankings.ts';
 import { registerStoryRoutes } from './routes/story.ts';
 import { registerStoryDetailRoutes } from './routes/story_detail.ts';
@@ -30,6 +32,7 @@ import { registerSystemRoutes } from './routes/system.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { registerUserSettingsRoutes } from './routes/user_settings.ts';
+import { registerWithdrawalRoutes } from './routes/withdrawals.ts';
 import { registerWorldStateRoutes } from './routes/world_state.ts';
 import { SessionStore } from './sessions.ts';
 import { type DemoSettings, readSettings } from './settings.ts';
@@ -60,6 +63,9 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerAuthorProfileRoutes,
   registerOrchestratorRoutes,
   registerOrchestratorProjectRoutes,
+  registerPaymentRoutes,
+  registerWithdrawalRoutes,
+  registerEchoRoutes,
   // Answers every GET "/story/<one segment>" it is asked for, so it stays last.
   registerStoryDetailRoutes,
 ];

@@ -8,11 +8,14 @@ export interface DemoSettings {
   demoControls: boolean;
   /** The password every account has until it changes it (sign-in itself is by SMS). */
   initialPassword: string;
+  /** The key that signs the store transactions the demo accepts at "/payment/apple-verify" (HS256). */
+  storeSigningKey: string;
 }
 
 export const DEFAULT_SMS_CODE = '246810';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_INITIAL_PASSWORD = 'xijian-demo';
+export const DEFAULT_STORE_SIGNING_KEY = 'xijian-demo-store-key';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,7 +31,8 @@ export function readSettings(env: Env = process.env, overrides: Partial<DemoSett
   const tokenTtlSeconds = positiveInteger(env.DEMO_TOKEN_TTL_SECONDS) ?? DEFAULT_TOKEN_TTL_SECONDS;
   const demoControls = env.DEMO_FAULTS === '1' || env.VITEST === 'true';
   const initialPassword = env.DEMO_INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD;
-  return { smsCode, tokenTtlSeconds, demoControls, initialPassword, ...overrides };
+  const storeSigningKey = env.DEMO_STORE_SIGNING_KEY || DEFAULT_STORE_SIGNING_KEY;
+  return { smsCode, tokenTtlSeconds, demoControls, initialPassword, storeSigningKey, ...overrides };
 }
 
 /** The line printed when the demo server is mounted, so a person at the console can sign in. */

@@ -11,6 +11,7 @@ import {
 } from '../seed/index.ts';
 import { seedReaderStories } from '../seed/reader.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
+import { PayoutStore } from './payout_store.ts';
 import type {
   BranchRecord,
   CaptchaRecord,
@@ -69,6 +70,7 @@ export class DemoStore {
   readonly orchestrator = new OrchestratorData();
   /** Each account's notifications, newest first, keyed by user id; seeded on the account's first look. */
   readonly notifications = new Map<string, NotificationRecord[]>();
+  readonly payouts = new PayoutStore();
   private readonly progress = new Map<string, ReadingProgressRecord>();
   categories: CategoryRecord[] = [];
   telemetry: TelemetryRecord[] = [];
@@ -97,6 +99,7 @@ export class DemoStore {
     this.progress.clear();
     this.orchestrator.reset();
     this.notifications.clear();
+    this.payouts.reset();
     this.telemetry = [];
     this.categories = structuredClone(seedCategories);
     this.config = seedConfig();
