@@ -27,7 +27,9 @@ describe('configuration and categories', () => {
           grantXT: expect.any(Number),
           priceRMB: expect.any(Number),
           productId: expect.any(String),
-          productType: expect.stringMatching(/^(CONSUMABLE|SUBSCRIPTION)$/),
+          productType: expect.stringMatching(
+            /^(CONSUMABLE|NON_RENEWING_SUBSCRIPTION|AUTO_RENEWABLE_SUBSCRIPTION)$/,
+          ),
         }),
       );
     }

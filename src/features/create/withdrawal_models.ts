@@ -1,3 +1,4 @@
+import { parseIsoDateTime } from '../../core/utils/iso_date_time';
 import { isJsonObject, type JsonMap, JsonRead } from '../../core/utils/json_read';
 
 /** Used when the server names no minimum: ¥10.00. */
@@ -11,9 +12,7 @@ export function yuanLabel(fen: number): string {
 }
 
 function parseTime(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? null : time;
+  return typeof value === 'string' ? parseIsoDateTime(value.trim()) : null;
 }
 
 /** One withdrawal request. */

@@ -75,14 +75,13 @@ describe('notifications', () => {
 });
 
 describe('withdrawalCenterProvider', () => {
-  it('gives the whole answer object, and fails on one that is not an object', async () => {
+  it('reads an accepted answer, and fails on one that is not an object', async () => {
     const server = scriptedServer();
     container = testContainer(server);
-    server.respond(() => ({ data: { minWithdrawalFen: 1000, withdrawals: [] } }));
-    expect(await container.read(withdrawalCenterProvider.future)).toEqual({
-      minWithdrawalFen: 1000,
-      withdrawals: [],
-    });
+    server.respond(() => ({ data: { success: true, minWithdrawalFen: 2000, withdrawals: [] } }));
+    const center = await container.read(withdrawalCenterProvider.future);
+    expect(center.minWithdrawalFen).toBe(2000);
+    expect(center.withdrawals).toEqual([]);
     server.respond(() => ({ data: [] }));
     container.invalidate(withdrawalCenterProvider);
     await expect(container.read(withdrawalCenterProvider.future)).rejects.toThrow('提现中心 数据格式异常');
