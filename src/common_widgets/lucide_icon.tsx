@@ -1,18 +1,29 @@
 import lucideFontUrl from 'lucide-static/font/lucide.woff2';
 import type { CSSProperties } from 'react';
+import { afterFirstContent } from '../app/first_content';
 import styles from './lucide_icon.module.css';
 
 /** The icon font's family name; the glyphs are drawn as text in it. */
 export const LUCIDE_FONT_FAMILY = 'lucide';
 
-// Registered once, as soon as any icon module loads; "block" keeps the private-use code points from showing
-// as fallback boxes while the font is still loading.
+// The icon font holds every glyph of the set; asked for once the first page has drawn its content, it no
+// longer holds up that page. Until it is there the icons stay hidden, as they would in the font's block
+// period, instead of showing the private-use code points as fallback boxes.
+const ICON_FONT_LATEST_MS = 3000;
+
 if (typeof FontFace !== 'undefined' && typeof document !== 'undefined') {
-  const face = new FontFace(LUCIDE_FONT_FAMILY, `url(${lucideFontUrl}) format('woff2')`, {
-    display: 'block',
-  });
-  document.fonts.add(face);
-  face.load().catch((error: unknown) => console.warn('[LucideIcon] font failed to load', String(error)));
+  afterFirstContent(() => {
+    const face = new FontFace(LUCIDE_FONT_FAMILY, `url(${lucideFontUrl}) format('woff2')`, {
+      display: 'block',
+    });
+    document.fonts.add(face);
+    face
+      .load()
+      .catch((error: unknown) => console.warn('[LucideIcon] font failed to load', String(error)))
+      .finally(() => {
+        document.documentElement.dataset.iconFont = 'ready';
+      });
+  }, ICON_FONT_LATEST_MS);
 }
 
 /** Code points of the icon font's glyphs used by the app (decimal, as the font's stylesheet lists them). */
