@@ -60,3 +60,45 @@ test('a failed check keeps the stored issues; a working one sorts them and one b
   await expect(page.getByText('审核意见', { exact: true })).toBeVisible();
   await expect(page.getByText(/请修复以下质检问题：\s*类型：LOGIC/)).toBeVisible();
 });
+
+test('a new loop of importance 15 is listed with it, and the loops section stays picked on another chapter', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await seededSession(request, AUTHOR_01), '/read/st-01?chapterId=st-01-c4');
+  const studioButton = page.getByRole('button', { name: '创作工作台' });
+  await studioButton.tap();
+  await page.getByRole('button', { name: '开始写' }).tap();
+  await expect(page.getByText('第一次写，就按这四步')).toBeHidden();
+  await page.getByRole('tab', { name: '设定' }).tap();
+  // A story opened for the first time shows the current states.
+  await expect(page.getByRole('button', { name: '当前状态', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('button', { name: '伏笔', exact: true }).tap();
+  await expect(
+    page.getByText('写还没揭晓的问题。这里决定哪些秘密要保留、什么时候提示、什么时候回收。'),
+  ).toBeVisible();
+
+  const mystery = `燕老头为何认得剑冢的旧剑 ${Date.now()}`;
+  await page.getByRole('button', { name: '新增伏笔' }).tap();
+  const editor = page.getByTestId('lore-editor');
+  await expect(editor.getByText('新增伏笔')).toBeVisible();
+  await editor.getByLabel('读者还不知道的问题').fill(mystery);
+  await editor.getByLabel('重要程度 0-10').fill(' 15 ');
+  await editor.getByRole('button', { name: '保存', exact: true }).tap();
+  await expect(editor).toHaveCount(0);
+  const card = page.getByRole('button', { name: new RegExp(mystery) });
+  await expect(card.getByText('状态：OPEN · 优先级 15')).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '下一章' }).tap();
+  await studioButton.tap();
+  await page.getByRole('tab', { name: '设定' }).tap();
+  await expect(page.getByRole('button', { name: '伏笔', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: new RegExp(mystery) })).toBeVisible();
+});

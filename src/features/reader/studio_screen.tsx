@@ -14,6 +14,7 @@ import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import styles from './studio.module.css';
 import { AuditTab } from './studio_audit_tab';
 import { _chapterMetaBranchId } from './studio_branch';
+import { LoreTab } from './studio_lore_tab';
 import { OutlineTab } from './studio_write_tab';
 
 export { _chapterMetaBranchId } from './studio_branch';
@@ -194,6 +195,8 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         {/* A hidden tab keeps nothing: each shown tab starts afresh. */}
         {tab === 0 ? (
           <OutlineTab storyId={storyId} chapterId={chapterId} branchId={branchId ?? null} />
+        ) : tab === 2 ? (
+          <LoreTab storyId={storyId} chapterId={chapterId} />
         ) : tab === 3 ? (
           <AuditTab
             storyId={storyId}
@@ -204,7 +207,7 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         ) : (
           <div className={styles.centered}>
             <AppEmptyState
-              icon={[62414, 62060, 62657][tab - 1]}
+              icon={62414}
               title={`${TABS[tab]}即将开放`}
               message="这一栏还在搭建，先在“写作”里推进本章吧。"
             />
