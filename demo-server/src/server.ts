@@ -28,6 +28,7 @@ import { registerStoryDetailRoutes } from './routes/story_detail.ts';
 import { registerStoryInteractionRoutes } from './routes/story_interaction.ts';
 import { registerStoryListRoutes } from './routes/story_list.ts';
 import { registerStudioRoutes } from './routes/studio.ts';
+import { registerStudioChatRoutes } from './routes/studio_chat.ts';
 import { registerSystemRoutes } from './routes/system.ts';
 import { registerUploadRoutes } from './routes/uploads.ts';
 import { registerUserRoutes } from './routes/user.ts';
@@ -58,6 +59,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerStudioRoutes,
   registerWorldStateRoutes,
   registerAuditRoutes,
+  registerStudioChatRoutes,
   registerCreatorRoutes,
   registerNotificationRoutes,
   registerAuthorProfileRoutes,

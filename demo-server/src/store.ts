@@ -63,6 +63,8 @@ export class DemoStore {
   readonly uploads = new Map<string, UploadRecord>();
   /** Each account's one conversation with its companion, oldest first, keyed by user id. */
   readonly companionChats = new Map<string, CompanionChatLine[]>();
+  /** The studio assistant's conversations, by story and chapter. */
+  readonly studioChats = new Map<string, { role: string; content: string; timestamp: string }[]>();
   /** Each account's settings map, keyed by user id; absent until the first write. */
   readonly userSettings = new Map<string, Record<string, unknown>>();
   /** Salted password hashes of accounts that changed their password; the others still have the initial one. */
@@ -94,6 +96,7 @@ export class DemoStore {
     this.smsCodes.clear();
     this.uploads.clear();
     this.companionChats.clear();
+    this.studioChats.clear();
     this.userSettings.clear();
     this.passwordHashes.clear();
     this.progress.clear();

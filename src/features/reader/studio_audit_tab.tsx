@@ -10,6 +10,7 @@ import { apiClientProvider } from '../../services/api_client';
 import { chapterMetaProvider } from './chapter_meta_provider';
 import styles from './studio.module.css';
 import {
+  _fixPrompt,
   _hasPersistedAudit,
   _isHardBlockingIssue,
   _issueDescription,
@@ -19,6 +20,7 @@ import {
   _qualityAuditFromStats,
 } from './studio_audit';
 import audit from './studio_audit.module.css';
+import { studioChatProvider, studioChatScope } from './studio_chat';
 import {
   _studioModerationPrefsKey,
   studioChapterAuditOkProvider,
@@ -30,12 +32,13 @@ export interface AuditTabProps {
   chapterId: string;
   branchId: string | null;
   onOpenWriteTab: () => void;
+  onOpenAssistant: () => void;
 }
 
 const SCAN_FAILED = '质检失败，请稍后重试';
 
 /** The audit tab: checks the current chapter and turns each finding into advice for the next draft. */
-export function AuditTab({ storyId, chapterId, onOpenWriteTab }: AuditTabProps) {
+export function AuditTab({ storyId, chapterId, onOpenWriteTab, onOpenAssistant }: AuditTabProps) {
   const container = useContainer();
   const metaValue = useWatch(chapterMetaProvider(chapterId));
   const [isAuditing, setAuditing] = useState(false);
@@ -104,6 +107,15 @@ export function AuditTab({ storyId, chapterId, onOpenWriteTab }: AuditTabProps) 
     CustomToast.show('已放进审核意见，可调整后再写');
   }
 
+  function askAssistantAboutIssue(issue: unknown) {
+    // Not awaited: the conversation keeps itself alive until the reply, which shows in the assistant tab.
+    void container
+      .read(studioChatProvider(studioChatScope(storyId, chapterId)).notifier)
+      .sendMessage(_fixPrompt(issue));
+    onOpenAssistant();
+    CustomToast.show('已把问题发给助手');
+  }
+
   return (
     <div className={styles.tabScroll} data-testid="studio-audit-tab">
       <section className={`${styles.card} ${styles.rowStart}`}>
@@ -135,6 +147,7 @@ export function AuditTab({ storyId, chapterId, onOpenWriteTab }: AuditTabProps) 
           key={index}
           issue={issue}
           onAddAsRequirement={() => void addIssueAsRequirement(issue)}
+          onAskAssistant={() => askAssistantAboutIssue(issue)}
         />
       ))}
       {shownIssues.length === 0 && !isAuditing ? (
@@ -154,7 +167,15 @@ export function AuditTab({ storyId, chapterId, onOpenWriteTab }: AuditTabProps) 
   );
 }
 
-function IssueCard({ issue, onAddAsRequirement }: { issue: unknown; onAddAsRequirement: () => void }) {
+function IssueCard({
+  issue,
+  onAddAsRequirement,
+  onAskAssistant,
+}: {
+  issue: unknown;
+  onAddAsRequirement: () => void;
+  onAskAssistant: () => void;
+}) {
   const hard = _isHardBlockingIssue(issue);
   return (
     <section className={`${styles.card} ${audit.issueCard}`} data-testid="audit-issue">
@@ -164,6 +185,7 @@ function IssueCard({ issue, onAddAsRequirement }: { issue: unknown; onAddAsRequi
       </div>
       <p className={styles.value}>{_issueDescription(issue)}</p>
       <div className={audit.chipRow}>
+        <IssueChip icon={62414} label="问助手怎么改" onTap={onAskAssistant} />
         <IssueChip icon={62762} label="放进审核意见" onTap={onAddAsRequirement} />
         {hard ? null : <IssueChip icon={61937} label="建议确认" />}
       </div>

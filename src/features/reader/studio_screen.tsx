@@ -1,7 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
-import { AppEmptyState } from '../../common_widgets/app_empty_state';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { GlintButton } from '../../common_widgets/glint_button';
@@ -12,6 +11,7 @@ import { preferenceStoreProvider } from '../../platform/preferences';
 import { companionProvider } from '../../services/companion_service';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import styles from './studio.module.css';
+import { AssistantTab } from './studio_assistant_tab';
 import { AuditTab } from './studio_audit_tab';
 import { _chapterMetaBranchId } from './studio_branch';
 import { LoreTab } from './studio_lore_tab';
@@ -195,23 +195,18 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         {/* A hidden tab keeps nothing: each shown tab starts afresh. */}
         {tab === 0 ? (
           <OutlineTab storyId={storyId} chapterId={chapterId} branchId={branchId ?? null} />
+        ) : tab === 1 ? (
+          <AssistantTab storyId={storyId} chapterId={chapterId} onOpenWriteTab={() => setTab(0)} />
         ) : tab === 2 ? (
           <LoreTab storyId={storyId} chapterId={chapterId} />
-        ) : tab === 3 ? (
+        ) : (
           <AuditTab
             storyId={storyId}
             chapterId={chapterId}
             branchId={branchId ?? null}
             onOpenWriteTab={() => setTab(0)}
+            onOpenAssistant={() => setTab(1)}
           />
-        ) : (
-          <div className={styles.centered}>
-            <AppEmptyState
-              icon={62414}
-              title={`${TABS[tab]}即将开放`}
-              message="这一栏还在搭建，先在“写作”里推进本章吧。"
-            />
-          </div>
         )}
       </div>
       {guideSheet}
