@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
+    // Generous limits for a machine shared with other builds; a test that hangs still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
