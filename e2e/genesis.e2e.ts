@@ -69,6 +69,28 @@ test('a chat survives leaving the wizard and comes back with "恢复进度"', as
   await expect(page.getByTestId('genesis-chat').getByText(IDEA, { exact: true })).toBeVisible();
 });
 
+test('the browser back on the wizard asks first: "取消" stays, "退出" leaves', async ({ page, request }) => {
+  await openSignedIn(page, await newAuthor(request), '/creator');
+  await page.getByTestId('primary-work-card').getByRole('button', { name: '新建故事' }).tap();
+  await expect(page).toHaveURL(/\/creator\/genesis$/);
+  await chat(page, IDEA);
+  await expect(page.getByText('助手已回复，消耗 2 故事令')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('您的进度已自动保存到草稿箱。确认退出？')).toBeVisible();
+  await expect(page).toHaveURL(/\/creator\/genesis$/);
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByText('您的进度已自动保存到草稿箱。确认退出？')).toHaveCount(0);
+  await expect(page.getByTestId('genesis-chat').getByText(IDEA, { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/creator\/genesis$/);
+
+  // Still in step with the history: the next back asks again, and leaving lands on the hub it came from.
+  await page.goBack();
+  await page.getByRole('button', { name: '退出' }).tap();
+  await expect(page.getByRole('heading', { name: '创作工作台' })).toBeVisible();
+  await expect(page).toHaveURL(/\/creator$/);
+});
+
 test('a plan is re-shaped, its cast opens, and planning creates the story', async ({ page, request }) => {
   const token = trackAppToken(page);
   await openSignedIn(page, await newAuthor(request), '/creator/genesis');

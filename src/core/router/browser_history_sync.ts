@@ -64,7 +64,7 @@ export class BrowserHistorySync {
     this.run(() => this.win.history.replaceState(this.stamp(index), '', location));
   }
 
-  /** Moves the browser `delta` entries (negative: back) to follow a pop the app made itself. */
+  /** Moves the browser `delta` entries (negative: back) to follow the stack: a pop, a page that kept a back. */
   traverse(delta: number): void {
     this.run(() => {
       this.traversing = true;

@@ -12,6 +12,7 @@ export { type RouteAware, RouteObserver } from './route_observer';
 export {
   type AppRouter,
   RouterContext,
+  useBackClaim,
   useLocation,
   useRouteAware,
   useRouteMatch,

@@ -56,3 +56,17 @@ export function useRouteAware(aware: RouteAware): void {
     [router, key],
   );
 }
+
+/**
+ * While this page is the top one, a back that would leave it (the system back press, the browser's back)
+ * runs `onBack` instead and the page stays; the page leaves by popping itself, e.g. after asking.
+ */
+export function useBackClaim(onBack: () => void): void {
+  const router = useRouter();
+  const { key } = usePageEntry('useBackClaim()');
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => router.claimBack(key, () => latest.current()), [router, key]);
+}

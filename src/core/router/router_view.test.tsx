@@ -2,7 +2,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { type ReactNode, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteDefinition } from './route_matcher';
-import { useLocation, useRouteAware, useRouteMatch, useRouteParams, useRouter } from './router_hooks';
+import {
+  useBackClaim,
+  useLocation,
+  useRouteAware,
+  useRouteMatch,
+  useRouteParams,
+  useRouter,
+} from './router_hooks';
 import { RouterView } from './router_view';
 import { type RouterOptions, StackRouter } from './stack_router';
 
@@ -57,6 +64,21 @@ function ResultPage() {
   );
 }
 
+/** Counts the backs it kept; leaves only by its own button. */
+function GuardedPage() {
+  const router = useRouter();
+  const [asked, setAsked] = useState(0);
+  useBackClaim(() => setAsked((count) => count + 1));
+  return (
+    <div>
+      <p>{`asked ${asked}`}</p>
+      <button type="button" onClick={() => router.pop()}>
+        leave
+      </button>
+    </div>
+  );
+}
+
 const popNext = vi.fn();
 
 const routes: RouteDefinition<ReactNode>[] = [
@@ -67,6 +89,7 @@ const routes: RouteDefinition<ReactNode>[] = [
   { path: '/counter/:name', build: (match) => <Counter label={match.params.name} /> },
   { path: '/aware', build: () => <AwarePage onPopNext={popNext} /> },
   { path: '/pick', build: () => <ResultPage /> },
+  { path: '/guarded', build: () => <GuardedPage /> },
   {
     build: (tab) => <Shell>{tab}</Shell>,
     routes: [
@@ -304,6 +327,47 @@ describe('RouterView with the browser history', () => {
     expect(path()).toBe('/counter/a?from=link');
     await backInBrowser('/counter/a?from=link');
     await waitFor(() => expect(router.canPop()).toBe(false));
+  });
+
+  it('a page that claims the back stays when the browser goes back, with the history back on its entry', async () => {
+    renderRouter({ browserHistory: true });
+    navigate(() => router.push('/guarded'));
+    await backInBrowser('/counter/a?from=link');
+    await waitFor(() => expect(screen.getByText('asked 1')).toBeTruthy());
+    await waitFor(() => expect(path()).toBe('/guarded'));
+    expect(router.location).toBe('/guarded');
+    expect(router.getState().entries).toHaveLength(2);
+
+    // The history is in step: a page pushed now is one back away, and the next back is asked again.
+    navigate(() => router.push('/counter/b'));
+    await waitFor(() => expect(path()).toBe('/counter/b'));
+    await backInBrowser('/guarded');
+    await waitFor(() => expect(router.location).toBe('/guarded'));
+    expect(screen.getByText('asked 1')).toBeTruthy();
+    await backInBrowser('/counter/a?from=link');
+    await waitFor(() => expect(screen.getByText('asked 2')).toBeTruthy());
+    await waitFor(() => expect(path()).toBe('/guarded'));
+
+    // Leaving is the page's own pop, which takes the browser back with it.
+    click('leave');
+    await waitFor(() => expect(path()).toBe('/counter/a?from=link'));
+    expect(router.canPop()).toBe(false);
+    expect(screen.getByRole('button', { name: 'a: 0' })).toBeTruthy();
+  });
+
+  it('a jump back past a page that claims the back stops at that page', async () => {
+    renderRouter({ browserHistory: true });
+    navigate(() => router.push('/guarded'));
+    navigate(() => router.push('/counter/b'));
+    navigate(() => router.push('/counter/c'));
+    await waitFor(() => expect(path()).toBe('/counter/c'));
+    act(() => window.history.go(-3));
+    await waitFor(() => expect(screen.getByText('asked 1')).toBeTruthy());
+    await waitFor(() => expect(path()).toBe('/guarded'));
+    expect(router.getState().entries.map((entry) => entry.location)).toEqual([
+      '/counter/a?from=link',
+      '/guarded',
+    ]);
   });
 
   it('going back past a rebuilt stack rebuilds it for the address the browser shows', async () => {

@@ -208,6 +208,61 @@ describe('StackRouter back button and route observer', () => {
     expect(unsubscribe).toHaveBeenCalledOnce();
   });
 
+  it('a page that claims the back keeps it while it is on top, also on the last page', () => {
+    let back: (() => void) | undefined;
+    const lastPageBack = vi.fn();
+    const router = createRouter({
+      subscribeBackButton: (onBack) => {
+        back = onBack;
+        return () => {};
+      },
+      onLastPageBack: lastPageBack,
+    });
+    router.push('/creator/genesis');
+    const claim = vi.fn();
+    const release = router.claimBack(topOf(router).key, claim);
+    back!();
+    expect(claim).toHaveBeenCalledOnce();
+    expect(locations(router)).toEqual(['/', '/creator/genesis']);
+
+    // Covered by another page, the claim is not asked.
+    router.push('/story/1');
+    back!();
+    expect(locations(router)).toEqual(['/', '/creator/genesis']);
+    expect(claim).toHaveBeenCalledOnce();
+
+    release();
+    back!();
+    expect(locations(router)).toEqual(['/']);
+
+    const home = router.claimBack(topOf(router).key, claim);
+    back!();
+    expect(claim).toHaveBeenCalledTimes(2);
+    expect(lastPageBack).not.toHaveBeenCalled();
+    home();
+    back!();
+    expect(lastPageBack).toHaveBeenCalledOnce();
+  });
+
+  it('a released claim does not remove a newer claim of the same page', () => {
+    let back: (() => void) | undefined;
+    const router = createRouter({
+      subscribeBackButton: (onBack) => {
+        back = onBack;
+        return () => {};
+      },
+    });
+    router.push('/creator/genesis');
+    const key = topOf(router).key;
+    const first = router.claimBack(key, vi.fn());
+    const second = vi.fn();
+    router.claimBack(key, second);
+    first();
+    back!();
+    expect(second).toHaveBeenCalledOnce();
+    expect(router.canPop()).toBe(true);
+  });
+
   it('tells the revealed page, and only it, that the page above was popped', () => {
     const observer = new RouteObserver();
     const router = createRouter({ routeObserver: observer });

@@ -97,6 +97,7 @@ export class StackRouter<V> {
   private readonly history: BrowserHistorySync | null;
   private readonly unsubscribeBack: (() => void) | null;
   private readonly onLastPageBack: (() => void) | null;
+  private readonly backClaims = new Map<string, () => void>();
   private keyCounter = 0;
 
   constructor(options: RouterOptions<V>) {
@@ -178,6 +179,18 @@ export class StackRouter<V> {
   /** Whether there is a page under the top one. */
   readonly canPop = (): boolean => this.state.entries.length > 1;
 
+  /**
+   * Lets the page of entry `key` take the backs that would leave it: while it is the top page (or the
+   * browser jumps back past it), the platform back press and the browser's back run `onBack` instead, and the
+   * page stays, with the browser history back on its entry. The page leaves by popping itself.
+   */
+  readonly claimBack = (key: string, onBack: () => void): (() => void) => {
+    this.backClaims.set(key, onBack);
+    return () => {
+      if (this.backClaims.get(key) === onBack) this.backClaims.delete(key);
+    };
+  };
+
   /** Sets the redirect used by every later navigation and by `refresh`. */
   readonly setRedirect = (redirect: Redirect | null): void => {
     this.redirect = redirect;
@@ -199,10 +212,13 @@ export class StackRouter<V> {
     this.unsubscribeBack?.();
     for (const key of [...this.results.keys()]) this.settle(key, undefined);
     this.listeners.clear();
+    this.backClaims.clear();
   };
 
   private readonly handleBack = (): void => {
-    if (this.canPop()) this.pop();
+    const claim = this.backClaims.get(this.state.entries[this.state.entries.length - 1].key);
+    if (claim) claim();
+    else if (this.canPop()) this.pop();
     else this.onLastPageBack?.();
   };
 
@@ -309,8 +325,16 @@ export class StackRouter<V> {
   private onHistoryTraversed(index: number): void {
     const top = this.state.entries.length - 1;
     if (index < top) {
-      // The browser has already moved; only the stack follows.
-      while (this.state.entries.length - 1 > index) this.popTop(undefined);
+      // The browser has already moved; the stack follows, down to the first page that claims the back.
+      const entries = this.state.entries;
+      let claimed = top;
+      while (claimed > index && !this.backClaims.has(entries[claimed].key)) claimed -= 1;
+      while (this.state.entries.length - 1 > claimed) this.popTop(undefined);
+      if (claimed > index) {
+        // That page stays: the browser steps forward to it again, and the page decides.
+        this.history?.traverse(claimed - index);
+        this.backClaims.get(entries[claimed].key)?.();
+      }
     } else if (index > top) {
       // Forward leads to pages that were popped and no longer exist; step back to the page that does.
       this.history?.traverse(top - index);

@@ -4,13 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConfirmDialog } from '../../common_widgets/app_dialogs';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
-import { useRouter } from '../../core/router';
+import { useBackClaim, useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
 import { BillingNotice } from '../../core/utils/billing_notice';
 import { ApiException, ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
 import { softKeyboardProvider } from '../../platform/keyboard';
-import { BACK_PRESS_EVENT, type BackPressDetail } from '../../platform/lifecycle';
 import { preferenceStoreProvider } from '../../platform/preferences';
 import { apiClientProvider, describeFailure } from '../../services/api_client';
 import { authProvider } from '../../services/auth';
@@ -42,8 +41,6 @@ import {
 
 /** How long the steps take to cross-fade. */
 export const STEP_FADE_MS = 400;
-// Above the navigator's claim on a back press, below every open overlay's.
-const WIZARD_BACK_PRIORITY = 50;
 const TRANSPORT_FAILURE = '连接超时，请重试。';
 
 const STEP_TITLES: Record<number, string> = { 1: '灵感探讨', 2: '全书蓝图', 3: '创作规模' };
@@ -474,25 +471,21 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
     return leave;
   };
 
+  const asking = useRef(false);
   const leave = async () => {
-    if (!(await mayLeave()) || !mounted.current) return;
+    // A second back while the question is open adds no second dialog.
+    if (asking.current) return;
+    asking.current = true;
+    const allowed = await mayLeave().finally(() => {
+      asking.current = false;
+    });
+    if (!allowed || !mounted.current) return;
     if (router.canPop()) router.pop();
     else router.go('/creator');
   };
-  const leaveRef = useRef(leave);
-  leaveRef.current = leave;
 
-  // The system back press asks first, as the header's back button does.
-  useEffect(() => {
-    const onBackPress = (event: Event) => {
-      (event as CustomEvent<BackPressDetail>).detail.register(
-        WIZARD_BACK_PRIORITY,
-        () => void leaveRef.current(),
-      );
-    };
-    document.addEventListener(BACK_PRESS_EVENT, onBackPress);
-    return () => document.removeEventListener(BACK_PRESS_EVENT, onBackPress);
-  }, []);
+  // The system back press and the browser's back ask first, as the header's back button does.
+  useBackClaim(() => void leave());
 
   const busy = isBusy(state);
   const substantial = hasSubstantialDraft(state.messages, state.masterPlan);
