@@ -198,3 +198,10 @@ test('a chapter where the story forks leads into the first branch line', async (
   await expectPosition(page, '第 5 / 7 节点');
   await expect(page.getByText(/当前为继承章节/)).toBeVisible();
 });
+
+test('a story without chapters says it has not begun, without the top bar', async ({ page }) => {
+  await page.goto('/read/rd-empty');
+  await expect(page.getByText('故事尚未开启')).toBeVisible();
+  await expect(page.getByText('章节发布后即可开始阅读。')).toBeVisible();
+  await expect(page.getByRole('button', { name: '章节目录' })).toHaveCount(0);
+});
