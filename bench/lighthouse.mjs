@@ -42,11 +42,14 @@ function launchDebuggableChromium() {
     });
     browser.on('exit', (code) => reject(new Error(`Chromium ended early (${code})`)));
   });
+  const exited = new Promise((resolve) => browser.once('exit', resolve));
   return {
     port,
-    close() {
+    async close() {
       browser.kill();
-      rmSync(profile, { recursive: true, force: true });
+      // The profile is removed once Chromium has stopped writing to it.
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
@@ -106,7 +109,7 @@ async function main() {
       );
     }
   } finally {
-    chromium.close();
+    await chromium.close();
     await servers.close();
   }
 }
