@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
+import { authProvider, UserState } from '../../services/auth';
 import {
+  type FixedSession,
   networkDown,
   type ScriptedServer,
   SIGNED_IN,
   SIGNED_OUT,
   scriptedServer,
+  settle,
   testContainer,
 } from '../../test/scripted_client';
 import { creatorStatsProvider } from './creator_stats_provider';
@@ -36,6 +39,21 @@ describe('withdrawalCenterProvider', () => {
     start(false);
     expect(await loadError()).toBe('未登录');
     expect(server.requests).toEqual([]);
+  });
+
+  it('waits for the stored session instead of failing as signed out', async () => {
+    server = scriptedServer(() => ({ data: { success: true, cashEarnings: { withdrawableFen: 5 } } }));
+    container = testContainer(server, { session: new UserState({ isLoading: true }) });
+    const states: boolean[] = [];
+    const unlisten = container.listen(withdrawalCenterProvider, (_previous, next) =>
+      states.push(next.hasError),
+    );
+    await settle();
+    expect(container.read(withdrawalCenterProvider).hasError).toBe(false);
+    (container.read(authProvider.notifier) as FixedSession).set(SIGNED_IN);
+    expect((await container.read(withdrawalCenterProvider.future)).withdrawableFen).toBe(5);
+    expect(states).not.toContain(true);
+    unlisten();
   });
 
   it("turns a refused answer into a load error with the server's reason, not an empty wallet", async () => {

@@ -18,6 +18,8 @@ export const withdrawalCenterProvider = futureProvider<WithdrawalCenterData>(
   async (ref) => {
     const session = ref.watch(authProvider);
     const client = ref.watch(apiClientProvider);
+    // While the stored session is still being read there is no token yet, and the page is not signed out.
+    if (session.isLoading) return new Promise<WithdrawalCenterData>(() => {});
     if (!session.token) throw new Error('未登录');
     const body = JsonRead.map((await client.get('/user/withdrawals')).data, '提现中心');
     if (body.success !== true) {

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
-import { type ScriptedServer, SIGNED_IN, scriptedServer, testContainer } from '../../test/scripted_client';
+import { authProvider, UserState } from '../../services/auth';
+import {
+  type FixedSession,
+  type ScriptedServer,
+  SIGNED_IN,
+  scriptedServer,
+  settle,
+  testContainer,
+} from '../../test/scripted_client';
 import { EchoItemModel, echoProvider } from './echo_provider';
 
 let server: ScriptedServer;
@@ -58,6 +66,24 @@ describe('EchoItemModel', () => {
 });
 
 describe('echoProvider', () => {
+  it('waits for the stored session before it asks, and does not ask again for a renewed token', async () => {
+    server = scriptedServer(() => ({ data: { success: true, echoes: [{ id: 'e1' }] } }));
+    container = testContainer(server, { session: new UserState({ isLoading: true }) });
+    const unlisten = container.listen(echoProvider, () => {});
+    await settle();
+    expect(server.requests).toEqual([]);
+    const session = container.read(authProvider.notifier) as FixedSession;
+    session.set(SIGNED_IN);
+    expect((await container.read(echoProvider.future)).map((item) => item.id)).toEqual(['e1']);
+    session.set(new UserState({ token: 'token-2', user: { id: 'u1', username: '读者' } }));
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    session.set(new UserState({ token: 'token-3', user: { id: 'u2' } }));
+    await container.read(echoProvider.future);
+    expect(server.requests).toHaveLength(2);
+    unlisten();
+  });
+
   it('lists the entries in the server order', async () => {
     answering({ success: true, echoes: [{ id: 'b' }, { id: 'a' }] });
     const items = (await container?.read(echoProvider.future)) ?? [];

@@ -5,8 +5,13 @@ import { FormatError } from '../../core/utils/format_error';
 import { parseIsoDateTime } from '../../core/utils/iso_date_time';
 import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
 import { apiClientProvider } from '../../services/api_client';
+import { authProvider, type UserState } from '../../services/auth';
 
 const LOAD_FAILED = '动态加载失败';
+
+function accountOf(session: UserState): string | null {
+  return session.token ? textForm(session.user?.id) : null;
+}
 
 /** A present value must be text; only an absent one takes the default, an empty text stays empty. */
 function strictText(json: JsonMap, key: string, fallback: string): string;
@@ -59,7 +64,22 @@ export class EchoItemModel {
  */
 export const echoProvider = futureProvider<EchoItemModel[]>(
   async (ref) => {
-    const body = JsonRead.map((await ref.watch(apiClientProvider).get('/community/echo')).data, '动态');
+    const client = ref.watch(apiClientProvider);
+    // The feed is the caller's own: it is asked for once the stored session is known, so a page opened during
+    // start-up does not go out without the token. A renewed token or a wallet update of the same account does
+    // not reload it.
+    const session = ref.read(authProvider);
+    ref.listen(authProvider, (previous, next) => {
+      if (
+        previous === undefined ||
+        previous.isLoading !== next.isLoading ||
+        accountOf(previous) !== accountOf(next)
+      ) {
+        ref.invalidateSelf();
+      }
+    });
+    if (session.isLoading) return new Promise<EchoItemModel[]>(() => {});
+    const body = JsonRead.map((await client.get('/community/echo')).data, '动态');
     if (body.success !== true) {
       const code = body.code === undefined || body.code === null ? null : textForm(body.code);
       throw new ApiException(ErrorHandler.responseMessage(body, LOAD_FAILED), code);

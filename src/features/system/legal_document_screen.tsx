@@ -1,4 +1,9 @@
-import { PlaceholderPage } from '../../core/router/placeholder_page';
+import { LucideIcon } from '../../common_widgets/lucide_icon';
+import { useRouter } from '../../core/router';
+import styles from './legal_document_screen.module.css';
+import { legalDocumentText } from './legal_documents';
+
+const CLOSE_ICON = 61945;
 
 export interface LegalDocumentScreenProps {
   title: string;
@@ -6,9 +11,31 @@ export interface LegalDocumentScreenProps {
   type: string;
 }
 
-/** A built-in legal text. */
-export function LegalDocumentScreen({ title }: LegalDocumentScreenProps) {
-  return <PlaceholderPage title={title} />;
+/** A built-in legal text, shown as plain text with its line breaks. */
+export function LegalDocumentScreen({ title, type }: LegalDocumentScreenProps) {
+  return (
+    <div className={styles.page}>
+      <StaticPageBar title={title} />
+      <div className={styles.scroller}>
+        <div className={styles.text} data-testid="legal-text">
+          {legalDocumentText(type)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The transparent bar of the static pages: a button that closes the page, and the title centred. */
+export function StaticPageBar({ title }: { title?: string }) {
+  const router = useRouter();
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.close} aria-label="返回" onClick={() => router.pop()}>
+        <LucideIcon codePoint={CLOSE_ICON} size={24} color="var(--c-on-surface)" />
+      </button>
+      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+    </header>
+  );
 }
 
 export default LegalDocumentScreen;
