@@ -87,6 +87,8 @@ test('a failing withdrawal centre shows its error, and the retry shows the balan
   });
   expect(fault.ok()).toBe(true);
   await openSignedIn(page, session, '/creator/withdrawals');
+  // The session renewal at start loads the centre once more; the failure holds until those loads are over.
+  await page.waitForLoadState('networkidle');
   await expect(page.getByText('收益钱包加载失败')).toBeVisible();
   await expect(page.getByText('申请提现')).toHaveCount(0);
   await request.delete('/api/__demo/faults');
