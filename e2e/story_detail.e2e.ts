@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { firstFeedPage } from './helpers/home_helpers';
-import { countDetailRequests, signInPhoneThroughApi, storyPage } from './helpers/story_detail_helpers';
+import { countDetailRequests, storyPage } from './helpers/story_detail_helpers';
+import { seededSession } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
 function galleryOf(page: Page, storyId: string) {
@@ -90,7 +91,7 @@ test('a refused comment keeps its text and says why', async ({ page, request }) 
 });
 
 test('an author cannot tip their own story', async ({ page, request }) => {
-  const session = await signInPhoneThroughApi(request, '13800000001');
+  const session = await seededSession(request, '13800000001');
   await openSignedIn(page, session, '/story/st-01');
   const card = storyPage(page);
   await expect(card.getByText('可共创')).toBeVisible();

@@ -5,6 +5,7 @@ export const seedBranches: SeedBranch[] = [
   {
     id: 'st-01-b1',
     storyId: 'st-01',
+    parentBranchId: null,
     name: '墨渊改命线',
     ownerId: 'author-02',
     forkSequenceNumber: 2,
@@ -33,10 +34,30 @@ export const seedBranches: SeedBranch[] = [
     // unpublished drafts, so it adds none to the story's chapter list.
     id: 'st-02-b-qingdeng',
     storyId: 'st-02',
+    parentBranchId: null,
     name: '青灯支线',
     ownerId: 'author-01',
     forkSequenceNumber: 1,
     createdAt: '2024-11-02T09:00:00.000Z',
     chapters: [],
+  },
+  {
+    id: 'st-01-b2',
+    storyId: 'st-01',
+    parentBranchId: 'st-01-b1',
+    name: '白玉剑心线',
+    ownerId: 'author-03',
+    forkSequenceNumber: 3,
+    createdAt: '2024-11-02T09:30:00.000Z',
+    chapters: [
+      {
+        title: '玉中人',
+        paragraphs: [
+          '那截白玉在沈砚怀里捂了七天，第八天夜里忽然变得滚烫。他把它取出来放在桌上，玉里竟映出一个模糊的人影，盘膝而坐，像是在等谁开口。',
+          '人影自称是铸剑人留下的一缕念头，守着这截剑心已经三百年。它说剑骨可以养，剑心却只能传，问沈砚愿不愿意接下这份传承，代价是从此再也不能用别人的剑。',
+          '沈砚想了很久，想起墓壁上那行字，想起小师妹压在粥碗底下的纸条。他把白玉重新贴回胸口，说：我本来就只打算用自己的。玉里的人影笑了笑，慢慢散进了他的心跳里。',
+        ],
+      },
+    ],
   },
 ];

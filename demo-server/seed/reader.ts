@@ -193,6 +193,7 @@ export function seedReaderStories(store: DemoStore): void {
     {
       id: READER_BRANCHES.lantern,
       storyId: forked.id,
+      parentBranchId: null,
       name: '灯塔守望线',
       ownerId: 'author-10',
       forkSequenceNumber: READER_FORK_CHAPTER,
@@ -202,6 +203,7 @@ export function seedReaderStories(store: DemoStore): void {
     {
       id: READER_BRANCHES.tide,
       storyId: forked.id,
+      parentBranchId: null,
       name: '退潮沙洲线',
       ownerId: 'author-11',
       forkSequenceNumber: READER_FORK_CHAPTER,

@@ -45,6 +45,7 @@ export interface SeedCompanion {
 export interface SeedBranch {
   id: string;
   storyId: string;
+  parentBranchId: string | null;
   name: string;
   ownerId: string;
   forkSequenceNumber: number;

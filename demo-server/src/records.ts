@@ -57,6 +57,8 @@ export interface ChapterRecord {
   cover: string | null;
   createdAt: string;
   publishedAt: string | null;
+  /** The volume the chapter belongs to; most seeded stories have none. */
+  volumeId?: string | null;
 }
 
 export interface CategoryRecord {
@@ -123,9 +125,11 @@ export interface SmsCodeRecord {
 export interface BranchRecord {
   id: string;
   storyId: string;
+  /** The branch this one forks from; null when it forks from the main line. */
+  parentBranchId: string | null;
   name: string;
   ownerId: string;
-  /** The main-line chapter after which the branch goes its own way. */
+  /** The chapter of the parent timeline after which the branch goes its own way. */
   forkSequenceNumber: number;
   createdAt: string;
 }

@@ -10,6 +10,7 @@ import { registerAiRoutes } from './routes/ai.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerAuthorProfileRoutes } from './routes/author_profile.ts';
+import { registerChapterDirectoryRoutes } from './routes/chapter_directory.ts';
 import { registerChapterReadRoutes } from './routes/chapter_read.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
 import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
@@ -27,6 +28,7 @@ import { registerStoryRoutes } from './routes/story.ts';
 import { registerStoryDetailRoutes } from './routes/story_detail.ts';
 import { registerStoryInteractionRoutes } from './routes/story_interaction.ts';
 import { registerStoryListRoutes } from './routes/story_list.ts';
+import { registerStoryPlanningRoutes } from './routes/story_planning.ts';
 import { registerStudioRoutes } from './routes/studio.ts';
 import { registerStudioChatRoutes } from './routes/studio_chat.ts';
 import { registerSystemRoutes } from './routes/system.ts';
@@ -68,6 +70,8 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerPaymentRoutes,
   registerWithdrawalRoutes,
   registerEchoRoutes,
+  registerChapterDirectoryRoutes,
+  registerStoryPlanningRoutes,
   // Answers every GET "/story/<one segment>" it is asked for, so it stays last.
   registerStoryDetailRoutes,
 ];

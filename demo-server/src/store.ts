@@ -10,6 +10,7 @@ import {
   startingWallet,
 } from '../seed/index.ts';
 import { seedReaderStories } from '../seed/reader.ts';
+import { seedWriterDesk } from '../seed/writer_desk.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
 import { PayoutStore } from './payout_store.ts';
 import type {
@@ -28,6 +29,7 @@ import type {
   UserRecord,
 } from './records.ts';
 import { StudioStore } from './studio_store.ts';
+import { WriterDesk } from './writer_desk.ts';
 
 /** Telemetry is kept only so tests can look at it; the oldest events fall off. */
 export const TELEMETRY_LIMIT = 1000;
@@ -79,10 +81,13 @@ export class DemoStore {
   config: Record<string, unknown> = {};
   /** Chapter authoring, AI jobs, memory sync and lore. */
   readonly studio: StudioStore;
+  /** Volumes, quality to-dos and work that finishes by time. */
+  readonly desk: WriterDesk;
   private readonly scopedConfig = new Map<string, Record<string, unknown>>();
 
   constructor(private readonly now: () => number = Date.now) {
     this.studio = new StudioStore(this, now);
+    this.desk = new WriterDesk(this, now);
     this.reset();
   }
 
@@ -193,6 +198,8 @@ export class DemoStore {
         })),
       );
     }
+    this.desk.reset();
+    seedWriterDesk(this);
   }
 
   userByPhone(phone: string): UserRecord | undefined {
@@ -231,10 +238,11 @@ export class DemoStore {
       .sort((a, b) => a.sequenceNumber - b.sequenceNumber);
   }
 
-  /** A branch's timeline: the main line up to the fork, then the branch's own chapters, in order. */
+  /** A branch's timeline: its parent's timeline up to the fork, then the branch's own chapters, in order. */
   chaptersOfTimeline(storyId: string, branch: BranchRecord | null): ChapterRecord[] {
     if (branch === null) return this.chaptersOfStory(storyId);
-    const shared = this.chaptersOfStory(storyId).filter(
+    const parent = branch.parentBranchId ? (this.branches.get(branch.parentBranchId) ?? null) : null;
+    const shared = this.chaptersOfTimeline(storyId, parent).filter(
       (chapter) => chapter.sequenceNumber <= branch.forkSequenceNumber,
     );
     const own = [...this.chapters.values()]

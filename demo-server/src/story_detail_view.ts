@@ -36,14 +36,39 @@ function branchOf(timeline: Timeline): BranchRecord | null {
   return timeline.kind === 'branch' ? timeline.branch : null;
 }
 
-function chapterJson(store: DemoStore, chapter: ChapterRecord, isEndNode: boolean): Record<string, unknown> {
+/** What only a writer sees of a chapter: its latest job, its memory sync and its moderation notes. */
+function writerChapterExtras(store: DemoStore, chapter: ChapterRecord): Record<string, unknown> {
+  const job = store.studio.generationJobOf(chapter.id);
+  if (job !== null && job.status === 'QUEUED') job.queue = { message: '排队等待创作', depth: 2 };
+  const stats = store.studio.extras.get(chapter.id)?.stats ?? {};
+  const memorySync = store.desk.memorySyncOf(chapter);
+  return {
+    generationJob: job,
+    stats: {
+      ...(stats.moderation ? { moderation: stats.moderation } : {}),
+      ...(memorySync ? { memorySync } : {}),
+    },
+  };
+}
+
+function chapterJson(
+  store: DemoStore,
+  chapter: ChapterRecord,
+  isEndNode: boolean,
+  writer: boolean,
+): Record<string, unknown> {
   const forks = store
     .branchesOfStory(chapter.storyId)
-    .filter((branch) => chapter.branchId === null && branch.forkSequenceNumber === chapter.sequenceNumber);
+    .filter(
+      (branch) =>
+        (branch.parentBranchId ?? null) === chapter.branchId &&
+        branch.forkSequenceNumber === chapter.sequenceNumber,
+    );
+  const extras = writer ? writerChapterExtras(store, chapter) : { stats: {} };
   return {
     id: chapter.id,
     branchId: chapter.branchId,
-    volumeId: null,
+    volumeId: chapter.volumeId ?? null,
     title: chapter.title,
     sequenceNumber: chapter.sequenceNumber,
     type: chapter.type,
@@ -56,19 +81,23 @@ function chapterJson(store: DemoStore, chapter: ChapterRecord, isEndNode: boolea
       name: branch.name,
       ownerName: store.users.get(branch.ownerId)?.username ?? null,
     })),
-    stats: { wordCount: [...chapter.content.replace(/\s/g, '')].length },
+    ...extras,
+    stats: {
+      ...(extras.stats as Record<string, unknown>),
+      wordCount: [...chapter.content.replace(/\s/g, '')].length,
+    },
     createdAt: chapter.createdAt,
     publishedAt: chapter.publishedAt,
   };
 }
 
+/** Without a branch the detail names the story's default timeline, the main line, as its current branch. */
 function currentBranchJson(
   store: DemoStore,
   story: StoryRecord,
   timeline: Timeline,
-): Record<string, unknown> | null {
-  if (timeline.kind === 'none') return null;
-  if (timeline.kind === 'main') {
+): Record<string, unknown> {
+  if (timeline.kind === 'none' || timeline.kind === 'main') {
     const owner = store.users.get(story.ownerId);
     return {
       id: mainLineId(story.id),
@@ -81,8 +110,9 @@ function currentBranchJson(
     };
   }
   const { branch } = timeline;
+  const parent = branch.parentBranchId ? (store.branches.get(branch.parentBranchId) ?? null) : null;
   const fork = store
-    .chaptersOfStory(story.id)
+    .chaptersOfTimeline(story.id, parent)
     .find((chapter) => chapter.sequenceNumber === branch.forkSequenceNumber);
   return {
     id: branch.id,
@@ -117,6 +147,33 @@ function lastReadJson(
   };
 }
 
+/** Chapters still to plan towards the book's goal, on the main line; none where no goal is set. */
+function remainingChapters(store: DemoStore, story: StoryRecord, timeline: Timeline): number | null {
+  const target = store.desk.targetChapters.get(story.id);
+  if (target === undefined || timeline.kind === 'branch') return null;
+  return Math.max(0, target - store.chaptersOfStory(story.id).length);
+}
+
+function volumesJson(
+  store: DemoStore,
+  story: StoryRecord,
+  chapters: ChapterRecord[],
+): Record<string, unknown>[] {
+  return store.desk.volumesOfStory(story.id).map((volume) => {
+    const numbers = chapters
+      .filter((chapter) => chapter.volumeId === volume.id)
+      .map((chapter) => chapter.sequenceNumber);
+    return {
+      id: volume.id,
+      title: volume.title,
+      summary: volume.summary,
+      chapterCount: numbers.length,
+      startSequenceNumber: numbers.length > 0 ? Math.min(...numbers) : null,
+      endSequenceNumber: numbers.length > 0 ? Math.max(...numbers) : null,
+    };
+  });
+}
+
 /** The "story" of GET /story/{id}, as one viewer (or nobody) sees it on one timeline. */
 export function storyDetailJson(
   store: DemoStore,
@@ -124,6 +181,7 @@ export function storyDetailJson(
   timeline: Timeline,
   user: UserRecord | null,
 ): Record<string, unknown> {
+  store.desk.settle();
   const owner = store.users.get(story.ownerId);
   const branch = branchOf(timeline);
   const writer = mayWrite(user, story, timeline);
@@ -143,9 +201,9 @@ export function storyDetailJson(
     cover: story.cover ?? null,
     genre: story.genre,
     owner: owner ? { id: owner.id, username: owner.username, avatar: owner.avatar } : null,
-    currentBranchId: current === null ? null : current.id,
+    currentBranchId: current.id,
     currentBranch: current,
-    chapters: timelineChapters.map((chapter) => chapterJson(store, chapter, chapter === last)),
+    chapters: timelineChapters.map((chapter) => chapterJson(store, chapter, chapter === last, writer)),
     chaptersCount: timelineChapters.length,
     branchCount: store.branchesOfStory(story.id).length + 1,
     isBookmarked: mine?.bookmarked.has(story.id) ?? false,
@@ -160,10 +218,13 @@ export function storyDetailJson(
     recommendsCount: story.recommendsCount,
     userRating: user ? (social.ratings.get(user.id) ?? null) : null,
     isRecommended: user ? social.recommenders.has(user.id) : false,
-    volumes: [],
+    volumes: volumesJson(store, story, timelineChapters),
     lastRead: user ? lastReadJson(store, user, story, timeline) : null,
-    authorQualityTodos: [],
-    remainingEstimatedChapters: null,
+    // Quality to-dos are the author's business only.
+    authorQualityTodos: writer
+      ? store.desk.todosOfStory(story.id).map(({ storyId: _story, ...todo }) => todo)
+      : [],
+    remainingEstimatedChapters: remainingChapters(store, story, timeline),
     createdAt: story.createdAt,
     updatedAt: story.updatedAt,
   };

@@ -1,16 +1,4 @@
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { type DemoSession, SMS_CODE, solveCaptcha } from './demo_session';
-
-/** Signs a given phone (a seeded author's) in through the platform's endpoints. */
-export async function signInPhoneThroughApi(request: APIRequestContext, phone: string): Promise<DemoSession> {
-  const captcha = await (await request.get('/api/auth/captcha')).json();
-  await request.post('/api/auth/send-code', {
-    data: { phone, captchaId: captcha.data.id, captchaAnswer: solveCaptcha(captcha.data.svg) },
-  });
-  const login = await (await request.post('/api/auth/login-sms', { data: { phone, code: SMS_CODE } })).json();
-  expect(login).toMatchObject({ success: true, token: expect.any(String) });
-  return { token: login.token as string, user: login.user as Record<string, unknown> };
-}
+import type { Page } from '@playwright/test';
 
 /** The story page's overview card. */
 export function storyPage(page: Page) {

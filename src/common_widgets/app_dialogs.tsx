@@ -7,6 +7,8 @@ export interface ConfirmDialogOptions {
   message: string;
   cancelText?: string;
   confirmText?: string;
+  /** The confirming button in the error colour, for a step that cannot be undone. */
+  destructive?: boolean;
 }
 
 /** A two-button question; true only when the confirming button was pressed, false for any other close. */
@@ -15,6 +17,7 @@ export function showConfirmDialog({
   message,
   cancelText = '取消',
   confirmText = '确认',
+  destructive = false,
 }: ConfirmDialogOptions): Promise<boolean> {
   let confirmed = false;
   return showOverlay((close) => (
@@ -28,6 +31,7 @@ export function showConfirmDialog({
         {
           text: confirmText,
           role: 'confirm',
+          cssClass: destructive ? styles.destructive : undefined,
           handler: () => {
             confirmed = true;
           },

@@ -17,8 +17,9 @@ describe('the story detail', () => {
       ownerId: 'author-01',
       title: '焚天剑骨',
       owner: { username: '青灯' },
-      currentBranchId: null,
-      currentBranch: null,
+      // Without a branch the detail names the main line, the story's default timeline.
+      currentBranchId: 'st-01-main',
+      currentBranch: { id: 'st-01-main', isRoot: true },
       hasWritePermission: false,
       isStoryOwner: false,
       isBranchOwner: false,

@@ -33,14 +33,6 @@ function timelineOrFail(store: DemoStore, story: StoryRecord, branchId: string |
 export function registerStoryDetailRoutes(api: DemoApp, ctx: DemoContext): void {
   const { store, now } = ctx;
 
-  // No seeded chapter carries a worldview proposal yet, so nobody has any waiting.
-  api.get('/story/worldview-sync/pending', optionalUser(ctx), (c) => {
-    const storyId = c.req.query('storyId')?.trim() ?? '';
-    if (!storyId) throw errors.badRequest('STORY_ID_REQUIRED', '缺少故事信息', 'storyId is required');
-    storyOrFail(store, storyId);
-    return ok(c, { pending: [] });
-  });
-
   api.get('/story/:id/revision', optionalUser(ctx), (c) => {
     const story = storyOrFail(store, c.req.param('id'));
     const branchId = c.req.query('branchId');

@@ -8,6 +8,7 @@ import {
 } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { ReadingProgressRecord } from '../records.ts';
+import { mainLineId } from '../story_detail_view.ts';
 import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads.ts';
 import { profileJson, userJson } from '../views.ts';
 import { walletJson } from '../wallet.ts';
@@ -35,6 +36,11 @@ function readNumber(value: unknown, field: string): number {
     throw errors.badRequest('INVALID_PROGRESS', '阅读进度格式不正确', `${field} must be a number`);
   }
   return number;
+}
+
+/** The main line's own id names the same timeline as no id: its progress is kept under no branch. */
+function timelineKey(storyId: string, branchId: string | null): string | null {
+  return branchId === mainLineId(storyId) ? null : branchId;
 }
 
 function readBranchId(value: unknown): string | null {
@@ -82,7 +88,11 @@ export function registerUserRoutes(api: DemoApp, ctx: DemoContext): void {
     const storyId = c.req.query('storyId')?.trim() ?? '';
     if (!storyId) throw errors.badRequest('STORY_ID_REQUIRED', '缺少故事信息', 'storyId is required');
     storyOrFail(storyId);
-    const record = store.readingProgress(user.id, storyId, readBranchId(c.req.query('branchId')));
+    const record = store.readingProgress(
+      user.id,
+      storyId,
+      timelineKey(storyId, readBranchId(c.req.query('branchId'))),
+    );
     return ok(c, { progress: record ? progressJson(record) : null });
   });
 
@@ -106,7 +116,7 @@ export function registerUserRoutes(api: DemoApp, ctx: DemoContext): void {
     const record: ReadingProgressRecord = {
       userId: user.id,
       storyId,
-      branchId: readBranchId(body.branchId),
+      branchId: timelineKey(storyId, readBranchId(body.branchId)),
       chapterId,
       scrollOffset,
       progress: Math.min(1, Math.max(0, progress)),

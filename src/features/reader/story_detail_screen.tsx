@@ -1,7 +1,6 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showPromptDialog } from '../../common_widgets/app_dialogs';
-import { AppEmptyState } from '../../common_widgets/app_empty_state';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { AppSurface } from '../../common_widgets/app_surface';
@@ -19,6 +18,11 @@ import { authProvider } from '../../services/auth';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { systemConfigProvider } from '../../services/system_config';
 import { visionForgeProvider } from '../create/vision_forge_notifier';
+import { ChapterDirectory } from './chapter_directory';
+import { type DirectoryState, useDirectoryState } from './chapter_directory_actions';
+import { memorySyncFailedChapters } from './chapter_directory_logic';
+import { CreatorTodoAlert } from './creator_todo';
+import { pendingWorldUpdatesProvider } from './pending_world_updates_provider';
 import { ratingFlowSteps, runRatingFlow } from './rating_sheet';
 import { CommentInputBox, CommentSection } from './story_comments';
 import { averageRatingText, ratingCellLabel } from './story_detail_format';
@@ -26,6 +30,7 @@ import { dropStoryDetail, storyDetailProvider } from './story_detail_provider';
 import styles from './story_detail_screen.module.css';
 import { interactionProvider } from './story_interaction';
 import { showTipSheet } from './tip_sheet';
+import { WorldviewTab } from './worldview_tab';
 
 const GLYPHS = {
   back: 61945,
@@ -67,6 +72,8 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
   const member = storyDetailProvider(storyId, branchId);
   const detail = useWatch(member);
   const [tab, setTab] = useState(0);
+  const directory = useDirectoryState(storyId, branchId);
+  const pendingUpdates = useWatch(pendingWorldUpdatesProvider(storyId));
   const mounted = useRef(true);
   // A refresh that fails keeps the page as it was: the last detail shown for this very story and branch.
   const shown = useRef<{ key: string; value: StoryDetailModel } | null>(null);
@@ -88,6 +95,13 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
     return () => cancelAnimationFrame(frame);
   }, [container, storyId, branchId]);
 
+  // Every new detail value re-arms (or cancels) the directory's status refresh.
+  const shownDetail = detail.hasValue ? detail.value : undefined;
+  const { scheduleStatusRefresh } = directory;
+  useEffect(() => {
+    if (shownDetail !== undefined) scheduleStatusRefresh(shownDetail);
+  }, [shownDetail, scheduleStatusRefresh]);
+
   useRouteAware({
     didPopNext: () => container.read(refreshCoordinatorProvider).enterStoryDetail(storyId, branchId),
   });
@@ -95,13 +109,21 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
   const back = () => (router.canPop() ? router.pop() : router.go('/'));
   const kept = shown.current?.key === key ? shown.current.value : null;
 
+  const pending = pendingUpdates.hasValue && pendingUpdates.value !== undefined ? pendingUpdates.value : [];
+  const story = detail.hasValue && detail.value !== undefined ? detail.value : kept;
   let body: ReactNode;
-  if (detail.hasValue && detail.value !== undefined) {
+  if (story !== null) {
     body = (
-      <StoryDetailBody story={detail.value} branchId={branchId} tab={tab} onTab={setTab} mounted={mounted} />
+      <StoryDetailBody
+        story={story}
+        branchId={branchId}
+        tab={tab}
+        onTab={setTab}
+        mounted={mounted}
+        directory={directory}
+        pending={pending}
+      />
     );
-  } else if (kept !== null) {
-    body = <StoryDetailBody story={kept} branchId={branchId} tab={tab} onTab={setTab} mounted={mounted} />;
   } else if (detail.hasError) {
     body = (
       <div className={styles.center}>
@@ -139,15 +161,25 @@ interface StoryDetailBodyProps {
   tab: number;
   onTab: (tab: number) => void;
   mounted: { current: boolean };
+  directory: DirectoryState;
+  pending: readonly unknown[];
 }
 
-function StoryDetailBody({ story, branchId, tab, onTab, mounted }: StoryDetailBodyProps) {
+function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pending }: StoryDetailBodyProps) {
+  const container = useContainer();
   const writer = story.hasWritePermission;
   return (
     <div className={styles.scroller} data-testid="story-detail">
       <div className={styles.overview}>
         <OverviewCard story={story} branchId={branchId} mounted={mounted} />
       </div>
+      <CreatorTodoAlert
+        container={container}
+        detail={story}
+        lists={{ pending, failed: memorySyncFailedChapters(story), todos: story.authorQualityTodos }}
+        directory={directory}
+        branchId={branchId}
+      />
       {writer && (
         <div className={styles.tabHeader}>
           <AppSurface padding={5} radius={18}>
@@ -170,18 +202,19 @@ function StoryDetailBody({ story, branchId, tab, onTab, mounted }: StoryDetailBo
       )}
       <div className={styles.tabBody}>
         {!writer || tab === 0 ? (
-          <ReadingTab story={story} />
+          <ReadingTab story={story} directory={directory} />
         ) : (
-          <AppEmptyState icon={GLYPHS.planning} title="大纲规划" message="章节规划即将开放" />
+          <WorldviewTab storyId={story.id} />
         )}
       </div>
     </div>
   );
 }
 
-function ReadingTab({ story }: { story: StoryDetailModel }) {
+function ReadingTab({ story, directory }: { story: StoryDetailModel; directory: DirectoryState }) {
   return (
     <section role="tabpanel" aria-label="作品目录">
+      <ChapterDirectory detail={story} directory={directory} />
       <AppSectionHeader title="读者评论" />
       <CommentInputBox storyId={story.id} />
       <CommentSection storyId={story.id} />
