@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
-import { firstFeedPage } from './helpers/home_helpers';
+import { currentGalleryPage, firstFeedPage, swipeToNextPage } from './helpers/home_helpers';
 import { countDetailRequests, storyPage } from './helpers/story_detail_helpers';
 import { seededSession } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
+
+const REVISITED_FEED_INDEX = 3;
 
 function galleryOf(page: Page, storyId: string) {
   return page.locator(`[data-testid="story-gallery"][data-story-id="${storyId}"]`);
@@ -102,14 +104,23 @@ test('an author cannot tip their own story', async ({ page, request }) => {
 
 test('a revisit shows the cached story at once and asks the server again only once the copy is old', async ({
   page,
+  context,
   request,
 }, testInfo) => {
-  const [first] = await firstFeedPage(request);
+  // A story further down the feed: scenarios running beside this one like and rate the first ones, and any
+  // such change would rightly turn the 304 below into a 200.
+  const feed = await firstFeedPage(request);
+  const first = feed[REVISITED_FEED_INDEX];
   // A clock the test can move on, running like the real one until then.
   await page.clock.install();
   await page.clock.resume();
   const details = countDetailRequests(page, first.id);
   await page.goto('/');
+  await expect.poll(async () => (await currentGalleryPage(page))?.storyId).toBe(feed[0].id);
+  for (let index = 1; index <= REVISITED_FEED_INDEX; index++) {
+    await swipeToNextPage(context, page);
+    await expect.poll(async () => (await currentGalleryPage(page))?.storyId).toBe(feed[index].id);
+  }
   await openFromFeed(page, first.id);
   await expect(storyPage(page).getByRole('heading', { name: first.title })).toBeVisible();
   await expect.poll(() => details.length).toBe(1);
@@ -121,23 +132,26 @@ test('a revisit shows the cached story at once and asks the server again only on
     // A reader comes back after a moment, once the closed page has let go of its data.
     await page.waitForTimeout(1500);
     // Frames from the tap until the story's title is on screen, counted in the page.
-    return page.evaluate(async (title) => {
-      const button = [...document.querySelectorAll('button')].find(
-        (candidate) => candidate.textContent?.includes('详情') && candidate.offsetParent !== null,
-      );
-      if (!button) throw new Error('no visible details button');
-      const started = performance.now();
-      button.click();
-      let frames = 0;
-      for (;;) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        frames += 1;
-        const shown = [...document.querySelectorAll('[data-testid="story-detail"] h2')].some(
-          (heading) => heading.textContent === title && (heading as HTMLElement).offsetParent !== null,
-        );
-        if (shown || frames > 600) return { frames, ms: Math.round(performance.now() - started) };
-      }
-    }, first.title);
+    return page.evaluate(
+      async ({ id, title }) => {
+        const button = [
+          ...document.querySelectorAll(`[data-testid="story-gallery"][data-story-id="${id}"] button`),
+        ].find((candidate) => candidate.textContent?.includes('详情')) as HTMLButtonElement | undefined;
+        if (!button) throw new Error('no visible details button');
+        const started = performance.now();
+        button.click();
+        let frames = 0;
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          frames += 1;
+          const shown = [...document.querySelectorAll('[data-testid="story-detail"] h2')].some(
+            (heading) => heading.textContent === title && (heading as HTMLElement).offsetParent !== null,
+          );
+          if (shown || frames > 600) return { frames, ms: Math.round(performance.now() - started) };
+        }
+      },
+      { id: first.id, title: first.title },
+    );
   };
 
   const soon = await reopen();
