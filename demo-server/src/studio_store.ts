@@ -6,6 +6,8 @@ import { chargeWallet, walletTotalAvailable } from './wallet.ts';
 
 /** Story tokens one finished generation job costs; reserved while it runs. */
 export const GENERATION_COST = 30;
+/** Story tokens a repair (continue_repair) of a stopped job costs. */
+export const REPAIR_COST = 10;
 /** Story tokens one partial rewrite costs. */
 export const PARTIAL_REWRITE_COST = 5;
 export const CHAPTER_TITLE_MAX_LENGTH = 30;
@@ -228,11 +230,11 @@ export class StudioStore {
   }
 
   /** Refuses a request the markers or the wallet turn down, before any job exists. */
-  checkStart(user: UserRecord, text: string): void {
+  checkStart(user: UserRecord, text: string, cost = GENERATION_COST): void {
     if (text.includes(JOB_MARKERS.refuse)) {
       throw new DemoError(400, 'CONTENT_REFUSED', '该创作方向未通过内容安全检查，请调整后重试');
     }
-    if (text.includes(JOB_MARKERS.noTokens) || walletTotalAvailable(user.wallet) < GENERATION_COST) {
+    if (text.includes(JOB_MARKERS.noTokens) || walletTotalAvailable(user.wallet) < cost) {
       throw new DemoError(
         402,
         'INSUFFICIENT_FUNDS',
@@ -300,7 +302,8 @@ export class StudioStore {
     if (job.status === 'DONE') {
       throw new DemoError(409, 'GENERATION_JOB_FINISHED', '该创作任务已完成，无需重试', 'Job finished');
     }
-    this.checkStart(user, rewrite ?? '');
+    const cost = rewrite === null ? REPAIR_COST : GENERATION_COST;
+    this.checkStart(user, rewrite ?? '', cost);
     if (rewrite !== null) {
       job.directive = rewrite;
       job.outcome = outcomeOf(rewrite);
@@ -319,13 +322,13 @@ export class StudioStore {
     job.unmetRequirements = [];
     job.candidateDraft = null;
     job.updatedAt = this.timestamp();
-    this.reserve(user, job);
+    this.reserve(user, job, cost);
     this.latestJob.set(job.chapterId, job.id);
   }
 
-  private reserve(user: UserRecord, job: GenerationJobRecord): void {
-    user.wallet.lockedAmount += GENERATION_COST;
-    job.reserved = GENERATION_COST;
+  private reserve(user: UserRecord, job: GenerationJobRecord, cost = GENERATION_COST): void {
+    user.wallet.lockedAmount += cost;
+    job.reserved = cost;
   }
 
   private release(job: GenerationJobRecord): UserRecord | undefined {
@@ -398,11 +401,13 @@ export class StudioStore {
   }
 
   private finish(job: GenerationJobRecord): void {
+    // What was held at the start is what the run costs: a start or rewrite 30, a repair 10.
+    const cost = job.reserved > 0 ? job.reserved : GENERATION_COST;
     const owner = this.release(job);
-    if (owner) chargeWallet(owner.wallet, Math.min(GENERATION_COST, walletTotalAvailable(owner.wallet)));
+    if (owner) chargeWallet(owner.wallet, Math.min(cost, walletTotalAvailable(owner.wallet)));
     job.status = 'DONE';
     job.step = GENERATION_STEPS.length - 1;
-    job.billing = { cost: GENERATION_COST, actualCost: GENERATION_COST };
+    job.billing = { cost, actualCost: cost };
     const chapter = this.store.chapters.get(job.chapterId);
     if (!chapter) return;
     const text = draftText(chapter, job.directive);
@@ -615,7 +620,7 @@ function contractFor(chapter: ChapterRecord | undefined, directive: string): Rec
     mustInclude: ['断剑的心跳再次出现', wish || '一次正面冲突'],
     mustNotInclude: ['剑骨的下落被直接揭开'],
     requiredEmotionalShift: '从隐忍到决意',
-    foreshadowing: ['大长老袖口的焦痕'],
+    foreshadowing: '大长老袖口的焦痕',
   };
 }
 

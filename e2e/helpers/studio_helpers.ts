@@ -7,3 +7,23 @@ export async function seededSession(request: APIRequestContext, phone: string): 
   expect(answer).toMatchObject({ success: true, token: expect.any(String) });
   return { token: answer.token as string, user: answer.user as Record<string, unknown> };
 }
+
+export interface StudioWriter {
+  session: DemoSession;
+  storyId: string;
+  chapters: { published: string; planned: string; afterPlanned: string };
+}
+
+/**
+ * A writer of the scenario's own (named 青灯, with 阿岚) and a fresh story: chapter 1 published, chapter 2
+ * planned with an outline, chapter 3 planned after it. Scenarios that write text never meet each other's.
+ */
+export async function studioWriter(request: APIRequestContext): Promise<StudioWriter> {
+  const answer = await (await request.post('/api/__demo/studio-writer')).json();
+  expect(answer).toMatchObject({ success: true, token: expect.any(String), storyId: expect.any(String) });
+  return {
+    session: { token: answer.token as string, user: answer.user as Record<string, unknown> },
+    storyId: answer.storyId as string,
+    chapters: answer.chapters as StudioWriter['chapters'],
+  };
+}

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
 import { type DemoApp, type DemoContext, readJsonObject } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import { parseFaultInput, scopeOf } from '../faults.ts';
@@ -28,6 +30,66 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
     const user = typeof phone === 'string' ? store.userByPhone(phone) : undefined;
     if (!user) throw errors.notFound('USER_NOT_FOUND', '账号不存在');
     return ok(c, { token: ctx.sessions.issue(user.id).token, user: userJson(user) });
+  });
+
+  // A writer of one's own for a scenario that spends tokens and fills chapters: a new account named 青灯 with
+  // a copy of 阿岚 and a story of three chapters (one published, two planned), so scenarios side by side
+  // never write into each other's chapters.
+  api.post('/__demo/studio-writer', (c) => {
+    const suffix = randomBytes(4).toString('hex');
+    const user = store.createUser(`139${String(Number.parseInt(suffix, 16) % 100_000_000).padStart(8, '0')}`);
+    user.username = '青灯';
+    const model = store.companions.get(store.stories.get(STUDIO_STORY_ID)?.ownerId ?? '');
+    if (model)
+      store.companions.set(user.id, { ...structuredClone(model), id: `cp-${suffix}`, userId: user.id });
+    const at = new Date().toISOString();
+    const storyId = `sw-${suffix}`;
+    store.stories.set(storyId, {
+      id: storyId,
+      ownerId: user.id,
+      title: '焚天剑骨',
+      summary: '断剑少年沈砚的修行路。',
+      genre: '玄幻',
+      likesCount: 0,
+      readsCount: 0,
+      ratingsCount: 0,
+      ratingsSum: 0,
+      recommendsCount: 0,
+      createdAt: at,
+      updatedAt: at,
+      unlisted: true,
+    });
+    const source = store.chapters.get(STUDIO_CHAPTERS.planned);
+    const chapters = [
+      { title: '断剑', type: 'PUBLISHED', content: '沈砚在雪夜里捡到一柄断剑。\n\n剑身的裂纹里有一线红光。' },
+      { title: source?.title ?? '外门大比', type: 'PLANNED', content: '' },
+      { title: '擂台上的火', type: 'PLANNED', content: '' },
+    ].map((entry, index) => {
+      const id = `${storyId}-c${index + 1}`;
+      const published = entry.type === 'PUBLISHED';
+      store.chapters.set(id, {
+        id,
+        storyId,
+        branchId: null,
+        title: entry.title,
+        content: entry.content,
+        sequenceNumber: index + 1,
+        type: entry.type,
+        moderationStatus: published ? 'APPROVED' : 'PENDING',
+        cover: null,
+        createdAt: at,
+        publishedAt: published ? at : null,
+      });
+      return id;
+    });
+    const outline = store.studio.extrasOf(chapters[1]);
+    outline.summary = '外门大比开场，沈砚第一次在众人面前拔出断剑。';
+    return ok(c, {
+      token: ctx.sessions.issue(user.id).token,
+      user: userJson(user),
+      storyId,
+      chapters: { published: chapters[0], planned: chapters[1], afterPlanned: chapters[2] },
+    });
   });
 
   api.post('/__demo/reset', (c) => {

@@ -274,7 +274,7 @@ describe('chapter meta and text', () => {
       json: { userDirective: '', moderationAdvice: '', mode: 'append' },
     });
     expect(
-      preview.body.preview.items.find((item: { key: string }) => item.key === 'moderationAdvice'),
+      preview.body.preview.optional.find((item: { id: string }) => item.id === 'moderationAdvice'),
     ).toMatchObject({
       enabled: false,
     });

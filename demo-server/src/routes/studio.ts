@@ -148,18 +148,20 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
       preview: {
         mode: body.mode === 'append' ? 'append' : 'rewrite',
         userDirective: optionalText(body.userDirective),
-        items: [
+        mandatory: [
           {
-            key: 'previousChapter',
-            label: '上一章',
-            text: last ? `第 ${last.sequenceNumber} 章《${last.title}》` : '这是第一章',
+            id: 'previousChapter',
+            title: '上一章',
+            summary: last ? `第 ${last.sequenceNumber} 章《${last.title}》` : '这是第一章',
           },
-          { key: 'outline', label: '本章大纲', text: studio.extrasOf(chapter.id).summary || '尚未填写' },
-          { key: 'characters', label: '出场人物', text: characters.join('、') || '设定库里还没有人物' },
-          { key: 'memory', label: '剧情记忆', text: `已归档 ${previous.length} 章的事件与伏笔` },
-          // Review advice only counts when there is some; the sheet shows the switch off otherwise.
-          { key: 'moderationAdvice', label: '审核意见', text: advice, enabled: advice.trim() !== '' },
+          { id: 'outline', title: '本章大纲', summary: studio.extrasOf(chapter.id).summary || '尚未填写' },
         ],
+        optional: [
+          { id: 'characters', title: '出场人物', summary: characters.join('、') || '设定库里还没有人物' },
+          // Review advice only counts when there is some; the sheet shows it unticked otherwise.
+          { id: 'moderationAdvice', title: '审核意见', summary: advice, enabled: advice.trim() !== '' },
+        ],
+        advanced: [{ id: 'memory', title: '剧情记忆', summary: `已归档 ${previous.length} 章的事件与伏笔` }],
       },
     });
   });
@@ -255,7 +257,7 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
   api.post('/story/chapter/:id/generation-jobs/:jobId/adopt', signedIn, (c) => {
     const { job } = ownedJob(c);
     studio.adopt(job);
-    return ok(c, { message: '已采用候选稿，可以在正文里继续修改', job: studio.jobJson(job) });
+    return ok(c, { message: '已采用为草稿，本章可继续编辑', job: studio.jobJson(job) });
   });
 
   api.get('/story/sync-status/:id', signedIn, (c) => {

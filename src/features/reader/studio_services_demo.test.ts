@@ -114,7 +114,7 @@ describe('the studio services on the demo platform', () => {
       canAdoptDraft: true,
     });
     const adopted = await meta.adoptGenerationDraft(chapterId, String(restored.id));
-    expect(adopted.message).toBe('已采用候选稿，可以在正文里继续修改');
+    expect(adopted.message).toBe('已采用为草稿，本章可继续编辑');
     expect(c.read(chapterGenerationProgressProvider(chapterId))).toBeNull();
     c.listen(chapterMetaProvider(chapterId), () => {});
     const loaded = await c.read(chapterMetaProvider(chapterId).future);

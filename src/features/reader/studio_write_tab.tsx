@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { GlintButton } from '../../common_widgets/glint_button';
 import { LucideIcons } from '../../common_widgets/lucide_icon';
+import { useRouter } from '../../core/router';
 import { type AsyncValue, useContainer, useWatch } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
@@ -20,6 +21,19 @@ import { latestChapterGenerationJobProvider } from './latest_chapter_generation_
 import { latestGenerationContractJobProvider } from './latest_generation_contract_job_provider';
 import { storyDetailProvider } from './story_detail_provider';
 import styles from './studio.module.css';
+import {
+  _adoptGenerationDraft,
+  _confirmContractThenRegenerate,
+  _ensurePreviousChapterFinished,
+  _resumeGenerationContractJob,
+  _retryGenerationContractJob,
+  _retryGenerationJob,
+  _rewriteWithUpdatedRequirements,
+  adoptionQuestion,
+  chapterAiBusyProvider,
+  type RoadUi,
+  type StudioRoadTarget,
+} from './studio_generation_road';
 import {
   _studioIdeaPrefsKey,
   _studioModerationPrefsKey,
@@ -40,8 +54,23 @@ import {
   PatternBeatPanel,
   StudioTextEditSheet,
 } from './studio_outline_cards';
+import {
+  ContractSnapshot,
+  showContractConfirmationSheet,
+  showUpdatedRequirementsDialog,
+  showWriteContextSheet,
+  WritingContractFailedPanel,
+  WritingContractPlanningPanel,
+  WritingContractReadyPanel,
+} from './studio_road_sheets';
 import { restoreGenerationJob } from './studio_write_actions';
-import { actionRow, moderationAdviceFromStats, patternBeatFromStats, writePhase } from './studio_write_phase';
+import {
+  type ActionKind,
+  actionRow,
+  moderationAdviceFromStats,
+  patternBeatFromStats,
+  writePhase,
+} from './studio_write_phase';
 
 export interface OutlineTabProps {
   storyId: string;
@@ -89,6 +118,8 @@ function OutlineTabBody({
   metaLoading,
 }: OutlineTabProps & { meta: JsonMap; metaLoading: boolean }) {
   const container = useContainer();
+  const router = useRouter();
+  const busy = useWatch(chapterAiBusyProvider(chapterId));
   const metaBranch = metaText(meta, 'branchId').trim();
   const effectiveBranch = metaBranch !== '' ? metaText(meta, 'branchId') : branchId;
   const detail = useWatch(storyDetailProvider(storyId, effectiveBranch));
@@ -129,8 +160,8 @@ function OutlineTabBody({
     job,
     contractJob,
     latestJobLoading: latestJob.isLoading,
-    isGenerating: false,
-    isPlanningContract: false,
+    isGenerating: busy.generating,
+    isPlanningContract: busy.planning,
     // Once a reported job's reload has come back still without text, the author may act again.
     doneJobHandled: handled.has(jobId ?? `${chapterId}-done`) && !metaLoading,
   });
@@ -213,6 +244,43 @@ function OutlineTabBody({
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     void restoreGenerationJob(container, { storyId, chapterId, branchId, isShown: () => shown.current });
+  }
+
+  const roadUi: RoadUi = {
+    confirmContract: showContractConfirmationSheet,
+    askRequirement: showUpdatedRequirementsDialog,
+    confirmAdoption: adoptionQuestion,
+  };
+
+  function roadTarget(): StudioRoadTarget {
+    return { storyId, chapterId, branchId, isShown: () => shown.current, replace: router.replace };
+  }
+
+  async function showWriteContext() {
+    const target = roadTarget();
+    if (!(await _ensurePreviousChapterFinished(container, target)) || !shown.current) return;
+    const draftMode = container.read(studioDraftModeProvider(chapterId)) === 'append' ? 'append' : 'rewrite';
+    const words = JsonRead.nullableInteger(meta.targetWordCount);
+    const inputs = { moderationAdvice: advice, userDirective: ideaText };
+    const preview = container
+      .read(chapterMetaProvider(chapterId).notifier)
+      .fetchWriteContextPreview(chapterId, draftMode, inputs.moderationAdvice, inputs.userDirective);
+    await showWriteContextSheet(preview, patternBeat, (choice) => {
+      void _confirmContractThenRegenerate(container, target, roadUi, {
+        ...inputs,
+        ...(words !== null ? { targetWordCount: words } : {}),
+        writeContextOptions: choice.writeContextOptions,
+        ...(choice.patternOverride ? { patternOverride: choice.patternOverride } : {}),
+      });
+    });
+  }
+
+  function act(kind: ActionKind) {
+    const target = roadTarget();
+    if (kind === 'writeContext') void showWriteContext();
+    else if (kind === 'retry') void _retryGenerationJob(container, target, jobId);
+    else if (kind === 'adopt') void _adoptGenerationDraft(container, target, roadUi, jobId);
+    else void _rewriteWithUpdatedRequirements(container, target, roadUi, jobId);
   }
 
   async function setModerationAdvice(text: string) {
@@ -323,6 +391,7 @@ function OutlineTabBody({
           setEdit({ label: '后续提醒', value, maxLines: 4, onSave: (text) => update({ nextPlot: text }) })
         }
       />
+      <ContractSnapshot meta={meta} />
       {advice.trim() !== '' && (
         <BentoSection
           label="审核意见"
@@ -369,6 +438,18 @@ function OutlineTabBody({
             message="正在确认本章是否有后台创作任务，避免重复发起写作。"
           />
         ))}
+      {(busy.planning || phase.contractActive) && <WritingContractPlanningPanel />}
+      {!busy.planning && phase.contractReady && !phase.jobActive && contractJob && (
+        <WritingContractReadyPanel
+          onResume={() => void _resumeGenerationContractJob(container, roadTarget(), roadUi, contractJob)}
+        />
+      )}
+      {!busy.planning && phase.contractFailed && !phase.jobActive && contractJob && (
+        <WritingContractFailedPanel
+          job={contractJob}
+          onRetry={() => void _retryGenerationContractJob(container, roadTarget(), roadUi, contractJob)}
+        />
+      )}
       {phase.showJobPanel && job && <GenerationJobPanel job={job} />}
       {phase.hasContent && (
         <MemorySyncSlot chapterId={chapterId} retrying={isRetryingMemorySync} onRetry={retryMemorySync} />
@@ -376,16 +457,24 @@ function OutlineTabBody({
       {phase.showActions && (
         <div className={styles.actionRow}>
           <div className={styles.actionButtons}>
-            {/* The actions themselves come with the generation road (context sheet, retry, adopt). */}
-            <GlintButton label={row.primary.label} height={48} horizontalPadding={28} onPressed={() => {}} />
+            <GlintButton
+              label={row.primary.label}
+              height={48}
+              horizontalPadding={28}
+              onPressed={() => act(row.primary.action)}
+            />
             {row.secondary && (
-              <button type="button" className={styles.outlinedButton}>
+              <button
+                type="button"
+                className={styles.outlinedButton}
+                onClick={() => row.secondary && act(row.secondary.action)}
+              >
                 {row.secondary.label}
               </button>
             )}
           </div>
           {row.adjustLink && (
-            <button type="button" className={styles.textButton}>
+            <button type="button" className={styles.textButton} onClick={() => act('adjust')}>
               调整要求后重新创作
             </button>
           )}
