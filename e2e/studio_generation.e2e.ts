@@ -39,6 +39,7 @@ test('a planned chapter is planned, confirmed and written, and the reader replac
   await expect(card.getByText('正在写作')).toBeVisible();
   await expect(page.getByText('正文已生成，正在打开阅读页，消耗 30 故事令')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/read/${writer.storyId}\\?chapterId=${writer.chapters.planned}$`));
+  await expect(page.getByText(/开始的时候，风从后山的药园一路吹到外门的演武场/)).toBeVisible();
   // The studio step was replaced: going back leaves the chapter altogether.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/studio\//);
@@ -71,6 +72,7 @@ test('a draft held for the author is adopted and opens in the reader', async ({ 
   await dialog.getByRole('button', { name: '采用为草稿' }).tap();
   await expect(page.getByText('已采用为草稿，本章可继续编辑')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/read/${writer.storyId}\\?chapterId=${writer.chapters.planned}$`));
+  await expect(page.getByText(/开始的时候，风从后山的药园一路吹到外门的演武场/)).toBeVisible();
 });
 
 test('a broken job is continued from its failed step for 10 tokens', async ({ page, request }) => {
