@@ -38,6 +38,7 @@ import {
   type WritingPattern,
   writingPatternPayload,
 } from './genesis_values';
+import { StepCrossFade } from './step_cross_fade';
 
 /** How long the steps take to cross-fade. */
 export const STEP_FADE_MS = 400;
@@ -536,41 +537,53 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
         )}
       </header>
 
-      <div key={state.step} className={styles.stepView} style={{ animationDuration: `${STEP_FADE_MS}ms` }}>
-        {state.step === 1 && (
-          <IdeaStep
-            state={state}
-            assistant={assistant}
-            chatListRef={chatList}
-            onChange={apply}
-            onSend={() => void sendChatMessage()}
-            onResume={() => apply({ showDraftResume: false })}
-            onStartOver={() => void clearDraftState()}
-          />
+      <StepCrossFade
+        step={state.step}
+        durationMs={STEP_FADE_MS}
+        render={(step) => (
+          <>
+            {step === 1 && (
+              <IdeaStep
+                state={state}
+                assistant={assistant}
+                chatListRef={chatList}
+                onChange={apply}
+                onSend={() => void sendChatMessage()}
+                onResume={() => apply({ showDraftResume: false })}
+                onStartOver={() => void clearDraftState()}
+              />
+            )}
+            {step === 2 && (
+              <PlanStep
+                state={state}
+                assistant={assistant}
+                onChange={apply}
+                onPatternChange={(pattern) => {
+                  apply({ pattern });
+                  void saveDraft();
+                }}
+                onRegenerate={() => void regenerateMasterPlan()}
+                onConfirm={confirmPlan}
+                onBackToIdea={() => handleStepJump(1)}
+              />
+            )}
+            {step === 3 && (
+              <ScaleStep
+                state={state}
+                assistant={assistant}
+                onChange={apply}
+                onManifest={() => void manifestWorld()}
+              />
+            )}
+            {/* Only a damaged draft holds another step. */}
+            {step !== 1 && step !== 2 && step !== 3 && (
+              <div className={styles.waiting}>
+                <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
+              </div>
+            )}
+          </>
         )}
-        {state.step === 2 && (
-          <PlanStep
-            state={state}
-            assistant={assistant}
-            onChange={apply}
-            onPatternChange={(pattern) => {
-              apply({ pattern });
-              void saveDraft();
-            }}
-            onRegenerate={() => void regenerateMasterPlan()}
-            onConfirm={confirmPlan}
-            onBackToIdea={() => handleStepJump(1)}
-          />
-        )}
-        {state.step === 3 && (
-          <ScaleStep
-            state={state}
-            assistant={assistant}
-            onChange={apply}
-            onManifest={() => void manifestWorld()}
-          />
-        )}
-      </div>
+      />
 
       {failure !== null && (
         <div className={styles.barrier} role="presentation" onClick={() => setFailure(null)}>
