@@ -59,6 +59,8 @@ export interface ChapterRecord {
   publishedAt: string | null;
   /** The volume the chapter belongs to; most seeded stories have none. */
   volumeId?: string | null;
+  /** The last review's findings, shown to the author of a rejected chapter. */
+  moderation?: { status: string; revisionAdvice: string | null; issues: unknown[] } | null;
 }
 
 export interface CategoryRecord {

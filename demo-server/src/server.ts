@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerAuthorProfileRoutes } from './routes/author_profile.ts';
 import { registerChapterDirectoryRoutes } from './routes/chapter_directory.ts';
 import { registerChapterReadRoutes } from './routes/chapter_read.ts';
+import { registerChapterReviewRoutes } from './routes/chapter_review.ts';
 import { registerCompanionRoutes } from './routes/companion.ts';
 import { registerCompanionChatRoutes } from './routes/companion_chat.ts';
 import { registerCreatorRoutes } from './routes/creator.ts';
@@ -59,6 +60,7 @@ const ROUTE_GROUPS: ReadonlyArray<(api: DemoApp, ctx: DemoContext) => void> = [
   registerGenesisRoutes,
   registerRankingRoutes,
   registerStudioRoutes,
+  registerChapterReviewRoutes,
   registerWorldStateRoutes,
   registerAuditRoutes,
   registerStudioChatRoutes,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { seedAuthorDesk } from '../seed/author_desk.ts';
 import {
   seedAuthors,
   seedBranches,
@@ -184,6 +185,7 @@ export class DemoStore {
       });
     }
     seedReaderStories(this);
+    seedAuthorDesk(this);
     for (const companion of seedCompanions) {
       this.companions.set(companion.userId, structuredClone(companion));
     }

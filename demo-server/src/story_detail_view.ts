@@ -85,6 +85,7 @@ function chapterJson(
     stats: {
       ...(extras.stats as Record<string, unknown>),
       wordCount: [...chapter.content.replace(/\s/g, '')].length,
+      ...(chapter.moderation ? { moderation: chapter.moderation } : {}),
     },
     createdAt: chapter.createdAt,
     publishedAt: chapter.publishedAt,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { addAuthorDesk } from '../../seed/author_desk.ts';
 import { STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
-import { type DemoApp, type DemoContext, readJsonObject } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import { parseFaultInput, scopeOf } from '../faults.ts';
 import { userJson } from '../views.ts';
@@ -90,6 +91,21 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
       storyId,
       chapters: { published: chapters[0], planned: chapters[1], afterPlanned: chapters[2] },
     });
+  });
+
+  // Scenarios that submit, publish or continue chapters each need a story nobody else changes: this gives
+  // the signed-in caller an author desk of their own (the same chapters as the seeded one).
+  api.post('/__demo/author-desk', requireUser(ctx), (c) => {
+    const user = currentUser(c);
+    let n = 1;
+    while (store.stories.has(`desk-${user.id}-${n}`)) n += 1;
+    const storyId = `desk-${user.id}-${n}`;
+    const branchId = addAuthorDesk(store, {
+      storyId,
+      ownerId: user.id,
+      createdAt: new Date(ctx.now()).toISOString(),
+    });
+    return ok(c, { storyId, branchId });
   });
 
   api.post('/__demo/reset', (c) => {

@@ -105,6 +105,11 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
     }
     chapter.content = content;
     if (content.trim() && (chapter.type === 'PLANNED' || chapter.type === 'REJECTED')) chapter.type = 'DRAFT';
+    // A changed chapter that waited for publication goes back to a draft and needs a new review.
+    if (chapter.type === 'COMMITTED') {
+      chapter.type = 'DRAFT';
+      chapter.moderationStatus = 'PENDING';
+    }
     studio.afterNewText(chapter);
     return ok(c, { chapter: chapterJson(chapter) });
   });

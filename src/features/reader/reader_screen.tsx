@@ -27,6 +27,9 @@ import { apiClientProvider } from '../../services/api_client';
 import { chapterContentCacheProvider } from '../../services/chapter_content_cache';
 import { readingProgressQueueProvider } from '../../services/reading_progress_queue';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
+import { systemConfigProvider } from '../../services/system_config';
+import { branchCreateCost } from './chapter_end_actions';
+import { type ChapterEndEntries, ChapterEndNode } from './chapter_end_node';
 import { chapterReadProvider, prefetchChapterRead } from './chapter_read_provider';
 import { ChapterSelectorSheet } from './chapter_selector_sheet';
 import {
@@ -42,6 +45,7 @@ import { ReadingLayoutSheet } from './reading_layout_sheet';
 import { type ReadingPreferences, readingPreferencesProvider } from './reading_preferences_provider';
 import { storyDetailProvider } from './story_detail_provider';
 import { showTipSheet } from './tip_sheet';
+import { useChapterEndActions } from './use_chapter_end_actions';
 
 export interface ReaderScreenProps {
   storyId: string;
@@ -118,6 +122,23 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   live.current = { storyId, branchId, argsKey, detail, shownChapterId: currentChapter?.id ?? null };
   const attachedChapterId = useRef<string | null>(null);
   const prefetched = useRef<string | null>(null);
+
+  const endRoute = useRef({ storyId, branchId });
+  endRoute.current = { storyId, branchId };
+  const isScreenShown = useCallback(() => mounted.current, []);
+  const endActions = useChapterEndActions(container, router, endRoute, isScreenShown);
+  const config = useWatch(systemConfigProvider);
+  const endEntries: ChapterEndEntries = {};
+  const renderEndNode = (shownDetail: StoryDetailModel, chapter: ChapterModel) => (
+    <ChapterEndNode
+      detail={shownDetail}
+      chapter={chapter}
+      busy={endActions.busy}
+      actions={endActions.actions}
+      branchCost={branchCreateCost(config.hasValue ? config.value : null)}
+      entries={endEntries}
+    />
+  );
 
   const progress = useMemo(() => {
     const placeOf = (id: string) => {
@@ -344,6 +365,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
           currentIndex < chapters.length - 1 ? () => moveTo(chapters[currentIndex + 1].id, false) : null
         }
         onOpenBranch={(branch) => router.replace(branchReadUrl(storyId, branch))}
+        renderEndNode={renderEndNode}
       />
       <ReaderTopBar
         visible={showTopBar}
@@ -474,6 +496,7 @@ interface ChapterAreaProps {
   onPrevious: (() => void) | null;
   onNext: (() => void) | null;
   onOpenBranch: (branch: JsonMap) => void;
+  renderEndNode: (detail: StoryDetailModel, chapter: ChapterModel) => React.ReactNode;
 }
 
 /** One chapter's text, watched while it is on screen; dropped (and its provider with it) when the reader moves. */
@@ -561,6 +584,7 @@ function ChapterPage({
   onPrevious,
   onNext,
   onOpenBranch,
+  renderEndNode,
 }: ChapterAreaProps & { loaded: ChapterModel }) {
   const pageRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -635,6 +659,7 @@ function ChapterPage({
           )}
         </nav>
         {branches.length > 0 && <MultiverseJunction branches={branches} onOpenBranch={onOpenBranch} />}
+        {renderEndNode(detail, listed)}
       </article>
     </div>
   );

@@ -1,0 +1,113 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { expect, test } from './helpers/test';
+
+interface Desk {
+  session: DemoSession;
+  storyId: string;
+  branchId: string;
+}
+
+/** A new author with an author desk of their own (and, when asked, a companion), so no other scenario touches it. */
+async function newDesk(request: APIRequestContext, { companion = false } = {}): Promise<Desk> {
+  const session = await signInThroughApi(request);
+  const headers = { Authorization: `Bearer ${session.token}` };
+  const desk = await (await request.post('/api/__demo/author-desk', { headers })).json();
+  expect(desk).toMatchObject({ success: true, storyId: expect.any(String) });
+  if (companion) {
+    const made = await request.post('/api/companion', {
+      headers,
+      data: { name: '潮生', personality: 'LOGICAL' },
+    });
+    expect(await made.json()).toMatchObject({ success: true });
+  }
+  return { session, storyId: desk.storyId, branchId: desk.branchId };
+}
+
+function readUrl(desk: Desk, chapter: number, onBranch = false) {
+  const branch = onBranch ? `branchId=${encodeURIComponent(desk.branchId)}&` : '';
+  const prefix = onBranch ? desk.branchId : desk.storyId;
+  return `/read/${desk.storyId}?${branch}chapterId=${encodeURIComponent(`${prefix}-c${chapter}`)}`;
+}
+
+const endNode = (page: Page) => page.getByTestId('chapter-end-node');
+const dialog = (page: Page) => page.locator('ion-alert');
+
+test('an author submits a draft, publishes it from the dialog and can take it down again', async ({
+  page,
+  request,
+}) => {
+  const desk = await newDesk(request);
+  await openSignedIn(page, desk.session, readUrl(desk, 3));
+  await expect(page.getByRole('heading', { name: '木箱上岸' })).toBeVisible();
+  await endNode(page).getByRole('button', { name: '提交审核' }).tap();
+  await expect(page.getByText('审核通过，等待你发布')).toBeVisible();
+  await expect(dialog(page).getByText('这一章已经通过审核，可以发布给读者阅读。')).toBeVisible();
+  await page.screenshot({ path: 'e2e-artifacts/chapter_end_ready.png' });
+  await dialog(page).getByRole('button', { name: '发布章节' }).click();
+  await expect(page.getByText('章节已发布')).toBeVisible();
+  await expect(endNode(page).getByRole('button', { name: '下架章节' })).toBeVisible();
+
+  // Dismissing the question takes nothing down; confirming does.
+  await endNode(page).getByRole('button', { name: '下架章节' }).tap();
+  await dialog(page).getByRole('button', { name: '暂不下架' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(endNode(page).getByRole('button', { name: '下架章节' })).toBeVisible();
+  await endNode(page).getByRole('button', { name: '下架章节' }).tap();
+  await dialog(page).getByRole('button', { name: '确认下架' }).click();
+  await expect(page.getByText('章节已下架')).toBeVisible();
+  await expect(endNode(page).getByRole('button', { name: '发布章节' })).toBeEnabled();
+});
+
+test('a draft with the rejection word is turned down and its advice goes with the author to the studio', async ({
+  page,
+  request,
+}) => {
+  const desk = await newDesk(request);
+  await openSignedIn(page, desk.session, readUrl(desk, 4));
+  await endNode(page).getByRole('button', { name: '提交审核' }).tap();
+  await expect(dialog(page).getByText('审核未通过')).toBeVisible();
+  await expect(dialog(page).getByText(/请删去血腥细节，改为侧面描写。/)).toBeVisible();
+  await page.screenshot({ path: 'e2e-artifacts/chapter_end_rejected.png' });
+  await dialog(page).getByRole('button', { name: '加入审核意见并修改' }).click();
+  await expect(page).toHaveURL(new RegExp(`/studio/${desk.storyId}/${desk.storyId}-c4$`));
+});
+
+test('a pending chapter behind an unpublished one shows what blocks it, and a rejected one its advice', async ({
+  page,
+  request,
+}) => {
+  const desk = await newDesk(request);
+  await openSignedIn(page, desk.session, readUrl(desk, 6));
+  await expect(endNode(page).getByText('请先发布第 3 章《木箱上岸》，再发布本章。')).toBeVisible();
+  await expect(endNode(page).getByRole('button', { name: '发布章节' })).toBeDisabled();
+
+  await page.getByRole('button', { name: '上一章' }).tap();
+  await expect(page.getByRole('heading', { name: '血色潮线' })).toBeVisible();
+  const panel = endNode(page).getByRole('region', { name: '审核未通过' });
+  await expect(panel.getByText('潮线变红的段落请改为侧面描写。')).toBeVisible();
+  // Without a companion the studio waits for one to be awakened.
+  await panel.getByRole('button', { name: '带着意见去修改' }).tap();
+  await expect(page.getByText('请先唤醒创作伙伴，再开始写作')).toBeVisible();
+  await expect(page).toHaveURL(/\/awakening$/);
+});
+
+test('two quick taps on "续写下一章" open one new chapter in the studio', async ({ page, request }) => {
+  const desk = await newDesk(request, { companion: true });
+  await openSignedIn(page, desk.session, readUrl(desk, 3, true));
+  await expect(page.getByRole('heading', { name: '另一只木箱' })).toBeVisible();
+  const button = endNode(page).getByRole('button', { name: '续写下一章' });
+  await expect(button).toBeVisible();
+  // Both clicks land before the page can redraw the button as busy.
+  await button.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+  await expect(page.getByText('已开辟新节点')).toHaveCount(1);
+  await expect(page).toHaveURL(
+    new RegExp(`/studio/${desk.storyId}/${desk.branchId}-c4\\?branchId=${desk.branchId}$`),
+  );
+  await page.goBack();
+  await expect(page.getByText('第 3 / 4 节点')).toBeVisible();
+  await expect(page.getByRole('button', { name: '下一章' })).toBeVisible();
+});
