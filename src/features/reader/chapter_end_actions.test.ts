@@ -26,7 +26,8 @@ function fakeHost(overrides: Partial<ChapterEndHost> = {}) {
     toast: (message, isError) => events.push(`${isError ? 'error' : 'toast'}:${message}`),
     confirm: vi.fn(async () => false),
     push: (path) => events.push(`push:${path}`),
-    chapterPublishStateChanged: (story, branch, chapter) => events.push(`published:${story}/${branch}/${chapter}`),
+    chapterPublishStateChanged: (story, branch, chapter) =>
+      events.push(`published:${story}/${branch}/${chapter}`),
     storyStructureChanged: (story, branch) => events.push(`structure:${story}/${branch}`),
     storeModerationAdvice: async (chapter, advice) => {
       events.push(`advice:${chapter}:${advice}`);
@@ -40,7 +41,9 @@ function fakeHost(overrides: Partial<ChapterEndHost> = {}) {
 
 describe('review advice text', () => {
   it('keeps the non-blank parts of map items untrimmed and drops blank items', () => {
-    expect(moderationIssueText([{ description: '  ', suggestion: '换个说法 ' }, '   ', 7])).toBe('换个说法 \n\n7');
+    expect(moderationIssueText([{ description: '  ', suggestion: '换个说法 ' }, '   ', 7])).toBe(
+      '换个说法 \n\n7',
+    );
     expect(moderationIssueText({ description: 'x' })).toBe('');
   });
 
