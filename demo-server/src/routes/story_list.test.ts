@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { call, signIn, testServer } from '../test_support.ts';
 import { FEED_END_CURSOR, STORY_LIST_PAGE_SIZE } from './story_list.ts';
 
+/** Every story the public lists show: an author's unlisted workbench stays out of them. */
+function listedStories(server: ReturnType<typeof testServer>) {
+  return [...server.store.stories.values()].filter((story) => !story.unlisted);
+}
+
 type Server = ReturnType<typeof testServer>;
 
 async function walk(server: Server, query: string, token?: string) {
@@ -26,7 +31,7 @@ describe('the story list', () => {
   it('pages the whole feed by cursor without repeats and ends it with "END"', async () => {
     const server = testServer();
     const { ids, cursors } = await walk(server, 'scope=GLOBAL');
-    expect(ids).toHaveLength(server.store.stories.size);
+    expect(ids).toHaveLength(listedStories(server).length);
     expect(new Set(ids).size).toBe(ids.length);
     expect(cursors.at(-1)).toBe(FEED_END_CURSOR);
     expect(cursors.slice(0, -1).every((cursor) => typeof cursor === 'string' && cursor !== 'END')).toBe(true);
@@ -107,10 +112,10 @@ describe('the story list', () => {
   it('filters the bookstore by genre, takes "全部" as every genre and ends it without a cursor', async () => {
     const server = testServer();
     const all = await walk(server, 'scope=BOOKSTORE&genre=全部');
-    expect(all.ids).toHaveLength(server.store.stories.size);
+    expect(all.ids).toHaveLength(listedStories(server).length);
     expect(all.cursors.at(-1)).toBeNull();
     const genre = await walk(server, `scope=BOOKSTORE&genre=${encodeURIComponent('悬疑')}`);
-    const expected = [...server.store.stories.values()].filter((story) => story.genre === '悬疑');
+    const expected = listedStories(server).filter((story) => story.genre === '悬疑');
     expect(genre.ids.sort()).toEqual(expected.map((story) => story.id).sort());
     expect(genre.cursors).toEqual([null]);
     const none = await call(
