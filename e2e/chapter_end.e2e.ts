@@ -111,3 +111,55 @@ test('two quick taps on "续写下一章" open one new chapter in the studio', a
   await expect(page.getByText('第 3 / 4 节点')).toBeVisible();
   await expect(page.getByRole('button', { name: '下一章' })).toBeVisible();
 });
+
+test('an author edits a draft by hand: unsaved typing survives a close, a sentence is rewritten and the save shows in the reader', async ({
+  page,
+  request,
+}) => {
+  const desk = await newDesk(request);
+  await openSignedIn(page, desk.session, readUrl(desk, 3));
+  await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
+  const sheet = page.getByTestId('manual-edit-sheet');
+  const text = sheet.getByLabel('正文');
+  const added = '灯塔的光扫过海面，照见一只漂来的木箱。';
+  const original = await text.inputValue();
+  await text.fill(`${original}\n\n${added}`);
+  await sheet.getByRole('button', { name: '关闭' }).tap();
+  await expect(sheet).toHaveCount(0);
+
+  await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
+  await expect(page.getByText('已恢复上次未保存的编辑草稿')).toBeVisible();
+  await expect(text).toHaveValue(`${original}\n\n${added}`);
+  await page.screenshot({ path: 'e2e-artifacts/manual_edit_sheet.png' });
+
+  await text.evaluate((area: HTMLTextAreaElement, sentence: string) => {
+    const start = area.value.indexOf(sentence);
+    area.focus();
+    area.setSelectionRange(start, start + sentence.length);
+  }, added);
+  await sheet.getByRole('button', { name: '选中文字重写' }).tap();
+  await expect(page.getByText('已替换选中内容，请确认后保存草稿，消耗 5 故事令')).toBeVisible();
+  await expect(text).toHaveValue(/照见一只漂来的木箱——笔锋更紧了些。$/);
+
+  await sheet.getByRole('button', { name: '保存草稿' }).tap();
+  await expect(page.getByText('正文已保存为草稿')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('照见一只漂来的木箱——笔锋更紧了些。')).toBeVisible();
+
+  // The saved text is the server's now: reopening finds no draft to restore.
+  await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
+  await expect(text).toHaveValue(/笔锋更紧了些。$/);
+  await expect(page.getByText('已恢复上次未保存的编辑草稿')).toHaveCount(0);
+});
+
+test('a chapter waiting for publication asks before it opens for editing', async ({ page, request }) => {
+  const desk = await newDesk(request);
+  await openSignedIn(page, desk.session, readUrl(desk, 6));
+  await endNode(page).getByRole('button', { name: '继续修改' }).tap();
+  await expect(dialog(page).getByText('修改会撤回待发布')).toBeVisible();
+  await dialog(page).getByRole('button', { name: '暂不修改' }).click();
+  await expect(page.getByTestId('manual-edit-sheet')).toHaveCount(0);
+  await endNode(page).getByRole('button', { name: '继续修改' }).tap();
+  await dialog(page).getByRole('button', { name: '继续修改' }).click();
+  await expect(page.getByTestId('manual-edit-sheet').getByText('手动编辑正文')).toBeVisible();
+});

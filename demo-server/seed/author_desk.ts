@@ -143,6 +143,7 @@ export function addAuthorDesk(store: DemoStore, { storyId, ownerId, createdAt }:
     storyId,
     name: '续写支线',
     ownerId,
+    parentBranchId: null,
     forkSequenceNumber: 2,
     createdAt: at(3),
   };

@@ -28,10 +28,13 @@ import { chapterContentCacheProvider } from '../../services/chapter_content_cach
 import { readingProgressQueueProvider } from '../../services/reading_progress_queue';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { systemConfigProvider } from '../../services/system_config';
+import { showBranchPlanSheet } from './branch_plan_sheet';
 import { branchCreateCost } from './chapter_end_actions';
 import { type ChapterEndEntries, ChapterEndNode } from './chapter_end_node';
 import { chapterReadProvider, prefetchChapterRead } from './chapter_read_provider';
 import { ChapterSelectorSheet } from './chapter_selector_sheet';
+import { showManualEditSheet } from './manual_edit_sheet';
+import { showMultiverseSuggestions } from './multiverse_suggestion_panel';
 import {
   chapterCopyText,
   chapterParagraphs,
@@ -128,17 +131,30 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   const isScreenShown = useCallback(() => mounted.current, []);
   const endActions = useChapterEndActions(container, router, endRoute, isScreenShown);
   const config = useWatch(systemConfigProvider);
-  const endEntries: ChapterEndEntries = {};
-  const renderEndNode = (shownDetail: StoryDetailModel, chapter: ChapterModel) => (
-    <ChapterEndNode
-      detail={shownDetail}
-      chapter={chapter}
-      busy={endActions.busy}
-      actions={endActions.actions}
-      branchCost={branchCreateCost(config.hasValue ? config.value : null)}
-      entries={endEntries}
-    />
-  );
+  // The node draws from the detail's entry of the chapter; the sheet edits the text the reader loaded.
+  const renderEndNode = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => {
+    const entries: ChapterEndEntries = {
+      manualEdit: (editDetail) =>
+        void showManualEditSheet(
+          container,
+          { storyId, branchId: editDetail.currentBranchId, chapter: loaded },
+          isScreenShown,
+        ),
+      branchPlan: (planDetail) => void showBranchPlanSheet(container, router, planDetail),
+      multiverseSuggestions: (lineId, chapterId) =>
+        void showMultiverseSuggestions(container, router, storyId, lineId, chapterId),
+    };
+    return (
+      <ChapterEndNode
+        detail={shownDetail}
+        chapter={chapter}
+        busy={endActions.busy}
+        actions={endActions.actions}
+        branchCost={branchCreateCost(config.hasValue ? config.value : null)}
+        entries={entries}
+      />
+    );
+  };
 
   const progress = useMemo(() => {
     const placeOf = (id: string) => {
@@ -496,7 +512,7 @@ interface ChapterAreaProps {
   onPrevious: (() => void) | null;
   onNext: (() => void) | null;
   onOpenBranch: (branch: JsonMap) => void;
-  renderEndNode: (detail: StoryDetailModel, chapter: ChapterModel) => React.ReactNode;
+  renderEndNode: (detail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => React.ReactNode;
 }
 
 /** One chapter's text, watched while it is on screen; dropped (and its provider with it) when the reader moves. */
@@ -659,7 +675,7 @@ function ChapterPage({
           )}
         </nav>
         {branches.length > 0 && <MultiverseJunction branches={branches} onOpenBranch={onOpenBranch} />}
-        {renderEndNode(detail, listed)}
+        {renderEndNode(detail, listed, loaded)}
       </article>
     </div>
   );
