@@ -158,6 +158,7 @@ test('a chapter waiting for publication asks before it opens for editing', async
   await endNode(page).getByRole('button', { name: '继续修改' }).tap();
   await expect(dialog(page).getByText('修改会撤回待发布')).toBeVisible();
   await dialog(page).getByRole('button', { name: '暂不修改' }).click();
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByTestId('manual-edit-sheet')).toHaveCount(0);
   await endNode(page).getByRole('button', { name: '继续修改' }).tap();
   await dialog(page).getByRole('button', { name: '继续修改' }).click();
