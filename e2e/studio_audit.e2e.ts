@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openSignedIn } from './helpers/demo_session';
 import { setFault } from './helpers/home_helpers';
-import { seededSession } from './helpers/studio_helpers';
+import { seededSession, studioWriter } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
@@ -59,6 +59,34 @@ test('a failed check keeps the stored issues; a working one sorts them and one b
   await expect(page.getByRole('tab', { name: '写作' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('审核意见', { exact: true })).toBeVisible();
   await expect(page.getByText(/请修复以下质检问题：\s*类型：LOGIC/)).toBeVisible();
+});
+
+test('a hard-blocking issue is rewritten for 30 tokens and the reader shows the new text', async ({
+  page,
+  request,
+}) => {
+  // A writer of the scenario's own: the rewrite changes the chapter, which no other scenario may share.
+  const writer = await studioWriter(request);
+  await openSignedIn(page, writer.session, `/studio/${writer.storyId}/${writer.chapters.published}`);
+  await page.getByRole('button', { name: '开始写' }).tap();
+  await expect(page.getByText('第一次写，就按这四步')).toBeHidden();
+  await page.getByRole('tab', { name: '质检' }).tap();
+  await page.getByRole('button', { name: '本章质检' }).tap();
+  const cards = page.getByTestId('audit-issue');
+  await expect(cards).toHaveCount(3);
+  // Only the hard-blocking finding offers the rewrite.
+  await expect(page.getByRole('button', { name: '按问题重写' })).toHaveCount(1);
+  const logic = cards.filter({ hasText: '矛盾' });
+  await logic.getByRole('button', { name: '按问题重写' }).tap();
+  await expect(page.getByText('已按质检问题重写，消耗 30 故事令')).toBeVisible();
+  await expect(page).toHaveURL(
+    new RegExp(`/read/${writer.storyId}\\?chapterId=${writer.chapters.published}$`),
+  );
+  await expect(page.getByText(/开始的时候，风从后山的药园一路吹到外门的演武场/)).toBeVisible();
+  await expect(page.getByText('沈砚在雪夜里捡到一柄断剑。')).toHaveCount(0);
+  // The studio step was replaced: going back leaves the chapter altogether.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/studio\//);
 });
 
 test('a new loop of importance 15 is listed with it, and the loops section stays picked on another chapter', async ({

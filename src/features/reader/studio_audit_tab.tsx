@@ -2,12 +2,15 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
+import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { isJsonObject, type JsonMap, textForm } from '../../core/utils/json_read';
 import { preferenceStoreProvider } from '../../platform/preferences';
 import { apiClientProvider } from '../../services/api_client';
+import { chapterGenerationProgressProvider } from './chapter_generation_progress_provider';
 import { chapterMetaProvider } from './chapter_meta_provider';
+import { isActiveGenerationStatus, jobStatus } from './generation_job_status';
 import styles from './studio.module.css';
 import {
   _fixPrompt,
@@ -15,12 +18,14 @@ import {
   _isHardBlockingIssue,
   _issueDescription,
   _issueLocation,
+  _issueText,
   _moderationAdviceFor,
   _persistedIssues,
   _qualityAuditFromStats,
 } from './studio_audit';
 import audit from './studio_audit.module.css';
 import { studioChatProvider, studioChatScope } from './studio_chat';
+import { _rewriteFromAuditIssue, chapterAiBusyProvider } from './studio_generation_road';
 import {
   _studioModerationPrefsKey,
   studioChapterAuditOkProvider,
@@ -38,8 +43,11 @@ export interface AuditTabProps {
 const SCAN_FAILED = '质检失败，请稍后重试';
 
 /** The audit tab: checks the current chapter and turns each finding into advice for the next draft. */
-export function AuditTab({ storyId, chapterId, onOpenWriteTab, onOpenAssistant }: AuditTabProps) {
+export function AuditTab({ storyId, chapterId, branchId, onOpenWriteTab, onOpenAssistant }: AuditTabProps) {
   const container = useContainer();
+  const router = useRouter();
+  const aiBusy = useWatch(chapterAiBusyProvider(chapterId));
+  const progressJob = useWatch(chapterGenerationProgressProvider(chapterId));
   const metaValue = useWatch(chapterMetaProvider(chapterId));
   const [isAuditing, setAuditing] = useState(false);
   const [hasScanned, setScanned] = useState(false);
@@ -107,6 +115,24 @@ export function AuditTab({ storyId, chapterId, onOpenWriteTab, onOpenAssistant }
     CustomToast.show('已放进审核意见，可调整后再写');
   }
 
+  // A paid rewrite never starts beside another AI job of the chapter, whichever tab started that one.
+  const jobActive = isActiveGenerationStatus(jobStatus(progressJob));
+  const rewriteLocked = aiBusy.generating || jobActive;
+
+  function rewriteFromIssue(issue: unknown) {
+    void _rewriteFromAuditIssue(
+      container,
+      {
+        storyId,
+        chapterId,
+        branchId,
+        isShown: () => shown.current,
+        replace: (location) => void router.replace(location),
+      },
+      _issueText(issue),
+    );
+  }
+
   function askAssistantAboutIssue(issue: unknown) {
     // Not awaited: the conversation keeps itself alive until the reply, which shows in the assistant tab.
     void container
@@ -148,6 +174,9 @@ export function AuditTab({ storyId, chapterId, onOpenWriteTab, onOpenAssistant }
           issue={issue}
           onAddAsRequirement={() => void addIssueAsRequirement(issue)}
           onAskAssistant={() => askAssistantAboutIssue(issue)}
+          rewriting={aiBusy.generating}
+          rewriteLocked={rewriteLocked}
+          onRewrite={() => rewriteFromIssue(issue)}
         />
       ))}
       {shownIssues.length === 0 && !isAuditing ? (
@@ -171,10 +200,16 @@ function IssueCard({
   issue,
   onAddAsRequirement,
   onAskAssistant,
+  rewriting,
+  rewriteLocked,
+  onRewrite,
 }: {
   issue: unknown;
   onAddAsRequirement: () => void;
   onAskAssistant: () => void;
+  rewriting: boolean;
+  rewriteLocked: boolean;
+  onRewrite: () => void;
 }) {
   const hard = _isHardBlockingIssue(issue);
   return (
@@ -187,7 +222,15 @@ function IssueCard({
       <div className={audit.chipRow}>
         <IssueChip icon={62414} label="问助手怎么改" onTap={onAskAssistant} />
         <IssueChip icon={62762} label="放进审核意见" onTap={onAddAsRequirement} />
-        {hard ? null : <IssueChip icon={61937} label="建议确认" />}
+        {hard ? (
+          <IssueChip
+            icon={62592}
+            label={rewriting ? '重写中...' : '按问题重写'}
+            onTap={rewriteLocked ? undefined : onRewrite}
+          />
+        ) : (
+          <IssueChip icon={61937} label="建议确认" />
+        )}
       </div>
     </section>
   );

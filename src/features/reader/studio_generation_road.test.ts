@@ -16,6 +16,7 @@ import {
   _readerUrl,
   _regenerate,
   _retryGenerationContractJob,
+  _rewriteFromAuditIssue,
   _rewriteWithUpdatedRequirements,
   chapterAiBusyProvider,
   confirmedContract,
@@ -373,5 +374,78 @@ describe('starting, continuing, adopting and rewriting', () => {
     });
     expect(toasts).toHaveBeenCalledWith('已按新要求重新创作，消耗 30 故事令');
     expect(replace).toHaveBeenCalledWith('/read/s%201?chapterId=c2');
+  });
+});
+
+describe('rewriting to fix an audit finding', () => {
+  const ISSUE = '位置：第 1 段\n问题：前后矛盾';
+
+  it('sends the finding as a rewrite, clears the audit flag, reports text and wallet and opens the reader', async () => {
+    const { c, target, toasts, coordinator, replace, server } = setup(
+      (request) => (request.url.endsWith('/generation-jobs') ? doneJob() : undefined),
+      { meta: { branchId: 'b-meta' } },
+    );
+    await loadMeta(c);
+    c.read(studioChapterAuditOkProvider('c2').notifier).set(true);
+    await _rewriteFromAuditIssue(c, target, ISSUE);
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(post?.url).toMatch(/\/c2\/generation-jobs$/);
+    expect(post?.body).toMatchObject({
+      mode: 'rewrite',
+      userDirective: `请重写本章，并修复以下质检问题：\n${ISSUE}`,
+    });
+    expect(c.read(studioChapterAuditOkProvider('c2'))).toBe(false);
+    expect(coordinator.chapterContentChanged).toHaveBeenCalledWith('s 1', 'b-meta', 'c2');
+    expect(coordinator.walletChanged).toHaveBeenCalledWith('AI_BILLING');
+    expect(toasts).toHaveBeenCalledWith('已按质检问题重写，消耗 30 故事令');
+    expect(replace).toHaveBeenCalledWith('/read/s%201?branchId=b-meta&chapterId=c2');
+    expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(false);
+  });
+
+  it('a held result is said as an error and the author stays', async () => {
+    const held = { status: 'FAILED', displayStatus: 'NEEDS_AUTHOR_DECISION', message: '' };
+    const { c, target, toasts, replace, coordinator } = setup((request) =>
+      request.url.endsWith('/generation-jobs') ? doneJob(held) : undefined,
+    );
+    await _rewriteFromAuditIssue(c, target, ISSUE);
+    expect(toasts).toHaveBeenCalledWith(expect.stringContaining('候选草稿'), { isError: true });
+    expect(toasts).not.toHaveBeenCalledWith(expect.stringContaining('已按质检问题重写'));
+    expect(replace).not.toHaveBeenCalled();
+    expect(coordinator.chapterContentChanged).toHaveBeenCalled();
+  });
+
+  it('starts nothing while the chapter is busy or the previous chapter has no text', async () => {
+    const { c, target, server } = setup(
+      (request) => (request.url.endsWith('/generation-jobs') ? doneJob() : undefined),
+      {
+        chapters: [
+          { id: 'c1', sequenceNumber: 1, type: 'DRAFT', content: '' },
+          { id: 'c2', sequenceNumber: 2, type: 'DRAFT', content: '正文' },
+        ],
+      },
+    );
+    const dialog = vi.spyOn(dialogs, 'showConfirmDialog').mockResolvedValue(false);
+    await _rewriteFromAuditIssue(c, target, ISSUE);
+    expect(dialog).toHaveBeenCalledTimes(1);
+
+    dialog.mockClear();
+    c.read(chapterAiBusyProvider('c2').notifier).tryStart();
+    await _rewriteFromAuditIssue(c, target, ISSUE);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(true);
+    expect(server.requests.some((request) => request.method === 'POST')).toBe(false);
+  });
+
+  it("a failed rewrite toasts the server's text, sends no events and frees the chapter", async () => {
+    const { c, target, toasts, coordinator } = setup((request) =>
+      request.url.endsWith('/generation-jobs')
+        ? { status: 402, data: { success: false, message: '故事令不足，请充值或订阅后再试' } }
+        : undefined,
+    );
+    await _rewriteFromAuditIssue(c, target, ISSUE);
+    expect(toasts).toHaveBeenCalledWith('故事令不足，请充值或订阅后再试', { isError: true });
+    expect(coordinator.chapterContentChanged).not.toHaveBeenCalled();
+    expect(coordinator.walletChanged).not.toHaveBeenCalled();
+    expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(false);
   });
 });

@@ -490,3 +490,38 @@ export async function _rewriteWithUpdatedRequirements(
     busy(container, chapterId).finish();
   }
 }
+
+/** The directive of a rewrite that fixes one audit finding. */
+export function _auditRewriteDirective(issueText: string): string {
+  return `请重写本章，并修复以下质检问题：\n${issueText}`;
+}
+
+/** Rewrites the chapter to fix a hard-blocking audit finding, behind the same gate and marker as a start. */
+export async function _rewriteFromAuditIssue(
+  container: ProviderContainer,
+  target: StudioRoadTarget,
+  issueText: string,
+): Promise<void> {
+  const { chapterId } = target;
+  if (container.read(chapterAiBusyProvider(chapterId)).generating) return;
+  if (!(await _ensurePreviousChapterFinished(container, target))) return;
+  if (!busy(container, chapterId).tryStart()) return;
+  try {
+    const result = await container
+      .read(chapterMetaProvider(chapterId).notifier)
+      .regenerateChapter(chapterId, { mode: 'rewrite', userDirective: _auditRewriteDirective(issueText) });
+    afterNewText(container, target, true);
+    if (!target.isShown()) return;
+    reportResult(
+      container,
+      target,
+      result,
+      '已按质检问题重写',
+      '重写后仍有剧情落点建议，可调整要求或采用草稿',
+    );
+  } catch (error) {
+    showFailure(target, error);
+  } finally {
+    busy(container, chapterId).finish();
+  }
+}
