@@ -111,7 +111,8 @@ describe('the captcha dialog', () => {
     expect(screen.getByText('请解开下方的数学题以发送短信')).toBeTruthy();
     expect(captchaImage().getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(document.querySelector('svg text')).toBeNull();
-    expect(document.activeElement).toBe(screen.getByPlaceholderText('输入计算结果'));
+    // The field takes the focus in an effect after the dialog is drawn, which a busy machine runs later.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByPlaceholderText('输入计算结果')));
 
     const answer = answerOnScreen();
     fireEvent.change(screen.getByPlaceholderText('输入计算结果'), { target: { value: ` ${answer} ` } });
