@@ -1,18 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { showOverlay } from '../../common_widgets/overlay_host';
-import { type ProviderContainer, ProviderScope, useContainer } from '../../core/state';
-import { ErrorHandler } from '../../core/utils/error_handler';
+import { type ProviderContainer, ProviderScope, useContainer, useWatch } from '../../core/state';
 import { JsonRead, textForm } from '../../core/utils/json_read';
-import { apiClientProvider } from '../../services/api_client';
-import { chapterMemorySyncStatusProvider } from './chapter_memory_sync_status_provider';
-import { pendingWorldUpdatesProvider } from './pending_world_updates_provider';
-import { worldStateProvider } from './world_state_provider';
+import { WORLD_UPDATE_FAILED, worldUpdateActionProvider } from './world_update_action';
 import styles from './worldview_sync_panel.module.css';
 
 const CLOSE_GLYPH = 62878;
@@ -91,40 +87,43 @@ export function WorldviewSyncPanel({
   onClose,
 }: WorldviewSyncPanelProps & { onBusy?: (busy: boolean) => void; onClose: () => void }) {
   const container = useContainer();
-  const [action, setAction] = useState<'approve' | 'dismiss' | null>(null);
+  const actionState = useWatch(worldUpdateActionProvider);
+  const busy = actionState.isLoading;
+  const [approving, setApproving] = useState(false);
+  const shown = useRef(true);
   const proposal = JsonRead.mapOrNull(worldviewProposal);
   const characters = candidatesOf(proposal?.newOrUpdatedCharacters, ['description', 'role', 'personality']);
   const glossary = candidatesOf(proposal?.newOrUpdatedGlossary, ['definition', 'description']);
   const hasCandidates = characters.length + glossary.length > 0;
 
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => onBusy?.(busy), [busy, onBusy]);
+
   const run = async (kind: 'approve' | 'dismiss') => {
-    if (action !== null) return;
-    setAction(kind);
-    onBusy?.(true);
-    try {
-      const client = container.read(apiClientProvider);
-      const payload = { storyId, chapterId };
-      const answer =
-        kind === 'approve'
-          ? await client.post('/story/worldview-sync/approve', payload)
-          : await client.delete('/story/worldview-sync/approve', { data: payload });
-      const body = JsonRead.mapOrNull(answer.data);
-      if (body?.success !== true) {
-        CustomToast.show(ErrorHandler.responseMessage(answer.data, '操作失败'), { isError: true });
-        return;
-      }
-      container.invalidate(pendingWorldUpdatesProvider(storyId));
-      container.invalidate(chapterMemorySyncStatusProvider(chapterId));
-      container.invalidate(worldStateProvider(storyId, branchId));
-      onBusy?.(false);
-      onClose();
-      CustomToast.show(kind === 'approve' ? '已加入设定库' : '已保留剧情记忆，暂不加入设定库');
-    } catch (error) {
-      CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
-    } finally {
-      setAction(null);
-      onBusy?.(false);
+    // The shared state guards against a second action from any open panel.
+    if (container.read(worldUpdateActionProvider).isLoading) return;
+    const notifier = container.read(worldUpdateActionProvider.notifier);
+    setApproving(kind === 'approve');
+    const done =
+      kind === 'approve'
+        ? await notifier.approveUpdate(storyId, chapterId, branchId)
+        : await notifier.dismissUpdate(storyId, chapterId, branchId);
+    if (!shown.current) return;
+    setApproving(false);
+    if (!done) {
+      CustomToast.show(notifier.failureText || WORLD_UPDATE_FAILED, { isError: true });
+      return;
     }
+    // Dismissing is allowed again before the sheet is asked to close.
+    onBusy?.(false);
+    onClose();
+    CustomToast.show(kind === 'approve' ? '已加入设定库' : '已保留剧情记忆，暂不加入设定库');
   };
 
   return (
@@ -135,13 +134,7 @@ export function WorldviewSyncPanel({
           <h2 className={styles.title}>加入设定库？</h2>
           <p className={styles.source}>{`来源：${title}`}</p>
         </div>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          disabled={action !== null}
-          onClick={onClose}
-        >
+        <button type="button" className={styles.close} aria-label="关闭" disabled={busy} onClick={onClose}>
           <LucideIcon codePoint={CLOSE_GLYPH} size={20} color="var(--c-on-surface-variant)" />
         </button>
       </div>
@@ -152,7 +145,7 @@ export function WorldviewSyncPanel({
         <button
           type="button"
           className={styles.secondary}
-          disabled={action !== null}
+          disabled={busy}
           onClick={() => void run('dismiss')}
         >
           暂不入库
@@ -160,10 +153,10 @@ export function WorldviewSyncPanel({
         <button
           type="button"
           className={styles.primary}
-          disabled={action !== null || !hasCandidates}
+          disabled={busy || !hasCandidates}
           onClick={() => void run('approve')}
         >
-          {action === 'approve' ? <IonSpinner name="circular" className={styles.spinner} /> : '加入设定库'}
+          {busy && approving ? <IonSpinner name="circular" className={styles.spinner} /> : '加入设定库'}
         </button>
       </div>
     </div>
