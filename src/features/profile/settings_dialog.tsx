@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { showOverlay } from '../../common_widgets/overlay_host';
-import styles from './settings_dialog.module.css';
+import styles from './profile_dialog.module.css';
 
 export interface SettingsDialogOptions {
   title: string;
