@@ -40,7 +40,7 @@ export function writingModelFor(
   store: DemoStore,
   userId: string,
   body: Record<string, unknown>,
-  config: ConfigMap = store.config,
+  config: ConfigMap,
 ): string | null {
   const named = body.writingModelId;
   if (named !== undefined && named !== null) {

@@ -16,8 +16,17 @@ async function detail(server: ReturnType<typeof testServer>, token?: string) {
   return (await call(server, 'GET', `/api/story/${DESK_STORY_ID}`, { token })).body.story;
 }
 
+/** The fields of a directory row these tests read. */
+type ChapterRow = {
+  volumeId?: unknown;
+  type?: unknown;
+  isEndNode?: unknown;
+  generationJob: { displayStatus?: unknown; status?: unknown };
+  stats: { memorySync?: unknown; moderation: { status?: unknown } };
+};
+
 const chapterOf = (story: { chapters: Array<{ id: string }> }, n: number) =>
-  story.chapters.find((chapter) => chapter.id === id(n)) as Record<string, any>;
+  story.chapters.find((chapter) => chapter.id === id(n)) as unknown as ChapterRow;
 
 describe("the writer's long story", () => {
   it('shows the writer every chapter with its job, sync and moderation, its volumes and to-dos', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { errors, failureBody, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import type { StoryRecord } from '../records.ts';
 import { chargeWallet } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
@@ -135,7 +136,7 @@ export function registerGenesisRoutes(api: DemoApp, ctx: DemoContext): void {
   api.post('/story/genesis/master-plan', signedIn, async (c) => {
     const user = currentUser(c);
     const body = await readJsonObject(c);
-    writingModelFor(store, user.id, body);
+    writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     const context = text(body.conversationContext);
     const modification = text(body.userModification).trim();
     const current = body.currentWorldview;
@@ -184,7 +185,7 @@ export function registerGenesisRoutes(api: DemoApp, ctx: DemoContext): void {
   api.post('/story/genesis/toc', signedIn, async (c) => {
     const user = currentUser(c);
     const body = await readJsonObject(c);
-    writingModelFor(store, user.id, body);
+    writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     const plan = body.masterPlan;
     if (typeof plan !== 'object' || plan === null || Array.isArray(plan)) {
       throw errors.badRequest('MASTER_PLAN_REQUIRED', '缺少全书蓝图', 'masterPlan must be an object');

@@ -8,6 +8,7 @@ import {
   textField,
 } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import type { BranchRecord, ChapterRecord, StoryRecord } from '../records.ts';
 import type { DemoStore } from '../store.ts';
 import { MAIN_LINE_NAME, mainLineId, mayWrite, type Timeline, timelineOf } from '../story_detail_view.ts';
@@ -273,7 +274,7 @@ export function registerStoryPlanningRoutes(api: DemoApp, ctx: DemoContext): voi
         billing: { cost: 0, actualCost: 0 },
       });
     }
-    const configured = Number(store.config.branchCreateCost);
+    const configured = Number(store.configFor(scopeOf(c)).branchCreateCost);
     const cost = Number.isInteger(configured) && configured >= 0 ? configured : 50;
     chargeWallet(user.wallet, cost);
     const at = new Date(now()).toISOString();

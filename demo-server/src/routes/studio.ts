@@ -7,6 +7,7 @@ import {
   textField,
 } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { scopeOf } from '../faults.ts';
 import type { ChapterRecord } from '../records.ts';
 import { CHAPTER_TITLE_MAX_LENGTH, JOB_MARKERS, PARTIAL_REWRITE_COST } from '../studio_store.ts';
 import { chargeWallet } from '../wallet.ts';
@@ -118,7 +119,7 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
     const user = currentUser(c);
     owned(c);
     const body = await readJsonObject(c);
-    writingModelFor(store, user.id, body);
+    writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     const selected = optionalText(body.selectedText);
     if (!selected.trim()) throw errors.badRequest('SELECTION_REQUIRED', '请先选中要重写的文字');
     const text = requestText(body);
@@ -174,7 +175,7 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
   api.post('/story/chapter/:id/generation-contract', signedIn, async (c) => {
     const { chapter } = owned(c);
     const body = await readJsonObject(c);
-    writingModelFor(store, currentUser(c).id, body);
+    writingModelFor(store, currentUser(c).id, body, store.configFor(scopeOf(c)));
     const running = studio.contracts.get(chapter.id);
     if (running?.status === 'RUNNING') {
       // The job rides along so the app can follow it.
@@ -200,7 +201,7 @@ export function registerStudioRoutes(api: DemoApp, ctx: DemoContext): void {
     const user = currentUser(c);
     const { chapter } = owned(c);
     const body = await readJsonObject(c);
-    writingModelFor(store, user.id, body);
+    writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     const mode = body.mode === 'append' ? 'append' : 'rewrite';
     const contractJobId = textField(body.contractJobId) ?? '';
     const job = studio.startJob(user, chapter, requestText(body), mode);

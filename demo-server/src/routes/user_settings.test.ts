@@ -99,12 +99,14 @@ describe('writing models', () => {
 
   it('resolves the model of an AI request and refuses an unknown one', async () => {
     const server = testServer();
-    expect(writingModelFor(server.store, 'author-01', {})).toBe('tide-standard');
+    expect(writingModelFor(server.store, 'author-01', {}, server.store.configFor())).toBe('tide-standard');
     server.store.userSettings.set('author-01', { writingModelId: 'tide-swift' });
-    expect(writingModelFor(server.store, 'author-01', {})).toBe('tide-swift');
-    expect(writingModelFor(server.store, 'author-01', { writingModelId: 'tide-deep' })).toBe('tide-deep');
-    expect(() => writingModelFor(server.store, 'author-01', { writingModelId: 'ghost' })).toThrow(
-      /writingModelId/,
-    );
+    expect(writingModelFor(server.store, 'author-01', {}, server.store.configFor())).toBe('tide-swift');
+    expect(
+      writingModelFor(server.store, 'author-01', { writingModelId: 'tide-deep' }, server.store.configFor()),
+    ).toBe('tide-deep');
+    expect(() =>
+      writingModelFor(server.store, 'author-01', { writingModelId: 'ghost' }, server.store.configFor()),
+    ).toThrow(/writingModelId/);
   });
 });
