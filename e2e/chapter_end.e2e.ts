@@ -30,6 +30,15 @@ function readUrl(desk: Desk, chapter: number, onBranch = false) {
   return `/read/${desk.storyId}?${branch}chapterId=${encodeURIComponent(`${prefix}-c${chapter}`)}`;
 }
 
+/** The tokens the wallet holds in all, as the wallet page adds them up. */
+async function walletTotal(request: APIRequestContext, session: DemoSession): Promise<number> {
+  const answer = await (
+    await request.get('/api/user/wallet/summary', { headers: { Authorization: `Bearer ${session.token}` } })
+  ).json();
+  expect(answer.success).toBe(true);
+  return answer.wallet.totalAvailable;
+}
+
 const endNode = (page: Page) => page.getByTestId('chapter-end-node');
 const dialog = (page: Page) => page.locator('ion-alert');
 
@@ -109,7 +118,12 @@ test('two quick taps on "续写下一章" open one new chapter in the studio', a
   );
   await page.goBack();
   await expect(page.getByText('第 3 / 4 节点')).toBeVisible();
-  await expect(page.getByRole('button', { name: '下一章' })).toBeVisible();
+  // The new chapter has no text yet: it opens on the creation card of a chapter on the author's branch.
+  await page.getByRole('button', { name: '下一章' }).tap();
+  const creation = page.getByTestId('empty-creation');
+  await expect(creation.getByText('分支线从这里开始')).toBeVisible();
+  await expect(creation.getByTestId('fresh-branch-banner').getByText('正在创作分支线')).toBeVisible();
+  await expect(creation.getByText('前文继承到第 2 章，本章开始由你决定这条时间线。')).toBeVisible();
 });
 
 test('an author edits a draft by hand: unsaved typing survives a close, a sentence is rewritten and the save shows in the reader', async ({
@@ -117,6 +131,8 @@ test('an author edits a draft by hand: unsaved typing survives a close, a senten
   request,
 }) => {
   const desk = await newDesk(request);
+  // Read while the session's first token is still valid: the app renews it as it starts.
+  const before = await walletTotal(request, desk.session);
   await openSignedIn(page, desk.session, readUrl(desk, 3));
   await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
   const sheet = page.getByTestId('manual-edit-sheet');
@@ -150,6 +166,10 @@ test('an author edits a draft by hand: unsaved typing survives a close, a senten
   await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
   await expect(text).toHaveValue(/笔锋更紧了些。$/);
   await expect(page.getByText('已恢复上次未保存的编辑草稿')).toHaveCount(0);
+
+  // The rewrite was paid for: the wallet page shows five tokens fewer than before.
+  await page.goto('/recharge');
+  await expect(page.getByTestId('recharge-balance')).toHaveText(String(before - 5));
 });
 
 test('a chapter waiting for publication asks before it opens for editing', async ({ page, request }) => {

@@ -11,6 +11,7 @@ import {
   startingWallet,
 } from '../seed/index.ts';
 import { seedReaderStories } from '../seed/reader.ts';
+import { seedUnwrittenDesk } from '../seed/unwritten_desk.ts';
 import { seedWriterDesk } from '../seed/writer_desk.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
 import { PayoutStore } from './payout_store.ts';
@@ -202,6 +203,7 @@ export class DemoStore {
     }
     this.desk.reset();
     seedWriterDesk(this);
+    seedUnwrittenDesk(this);
   }
 
   userByPhone(phone: string): UserRecord | undefined {

@@ -64,6 +64,8 @@ export interface ContractJobRecord {
   chapterId: string;
   status: 'RUNNING' | 'CONTRACT_READY' | 'FAILED';
   reads: number;
+  /** The look at which a running job is done; the first one when not set. */
+  readyAtRead?: number;
   failing: boolean;
   contract: Record<string, unknown> | null;
   requestPayload: Record<string, unknown>;
@@ -503,10 +505,10 @@ export class StudioStore {
     return job;
   }
 
-  /** A running contract job is ready (or failed) at its first look. */
+  /** A running contract job is ready (or failed) at its first look, or at the look its record names. */
   readContract(job: ContractJobRecord): Record<string, unknown> {
     job.reads += 1;
-    if (job.status === 'RUNNING') {
+    if (job.status === 'RUNNING' && job.reads >= (job.readyAtRead ?? 1)) {
       if (job.failing) {
         job.status = 'FAILED';
         job.error = '写作清单生成失败：本章要求相互矛盾，请调整后重试';

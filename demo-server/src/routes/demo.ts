@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { addAuthorDesk } from '../../seed/author_desk.ts';
 import { STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
+import { addUnwrittenDesk } from '../../seed/unwritten_desk.ts';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import { parseFaultInput, scopeOf } from '../faults.ts';
@@ -101,6 +102,21 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
     while (store.stories.has(`desk-${user.id}-${n}`)) n += 1;
     const storyId = `desk-${user.id}-${n}`;
     const branchId = addAuthorDesk(store, {
+      storyId,
+      ownerId: user.id,
+      createdAt: new Date(ctx.now()).toISOString(),
+    });
+    return ok(c, { storyId, branchId });
+  });
+
+  // The same for the chapters without text: their jobs move on as they are looked at, so each scenario
+  // needs jobs of its own.
+  api.post('/__demo/unwritten-desk', requireUser(ctx), (c) => {
+    const user = currentUser(c);
+    let n = 1;
+    while (store.stories.has(`unwritten-${user.id}-${n}`)) n += 1;
+    const storyId = `unwritten-${user.id}-${n}`;
+    const branchId = addUnwrittenDesk(store, {
       storyId,
       ownerId: user.id,
       createdAt: new Date(ctx.now()).toISOString(),

@@ -2,7 +2,7 @@
 // open the studio. Each kind of action keeps a busy chapter id of its own, so a second tap while one runs is
 // ignored; the screen redraws from `busy` after every change.
 import { ApiException, ErrorHandler } from '../../core/utils/error_handler';
-import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
+import { isJsonObject, type JsonMap, textForm } from '../../core/utils/json_read';
 import { studioUrl } from './reader_links';
 
 export const DEFAULT_MODERATION_ADVICE = 'AI 审核发现内容风险，请修改后再提交。';
@@ -246,9 +246,4 @@ export class ChapterEndActions {
       this.setBusy({ continuing: null });
     }
   }
-}
-
-/** Reads the branch price from the server configuration; 50 when it has none. */
-export function branchCreateCost(config: JsonMap | null | undefined): number {
-  return JsonRead.integer(config?.branchCreateCost, 50);
 }

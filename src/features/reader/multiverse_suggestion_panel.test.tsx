@@ -146,6 +146,7 @@ describe('the panel texts', () => {
 
   it('prices a branch by the configuration, 50 without it', () => {
     expect(branchCreateCost(undefined)).toBe(50);
+    expect(branchCreateCost(null)).toBe(50);
     expect(branchCreateCost({})).toBe(50);
     expect(branchCreateCost({ branchCreateCost: 80 })).toBe(80);
   });

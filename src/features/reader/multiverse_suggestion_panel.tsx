@@ -35,7 +35,7 @@ export function suggestionAccent(color: string | null): string {
 }
 
 /** The price shown before the choice: the configured one, 50 without it. */
-export function branchCreateCost(config: JsonMap | undefined): number {
+export function branchCreateCost(config: JsonMap | null | undefined): number {
   return JsonRead.integer(config?.branchCreateCost, DEFAULT_BRANCH_COST);
 }
 

@@ -29,12 +29,11 @@ import { readingProgressQueueProvider } from '../../services/reading_progress_qu
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { systemConfigProvider } from '../../services/system_config';
 import { showBranchPlanSheet } from './branch_plan_sheet';
-import { branchCreateCost } from './chapter_end_actions';
 import { type ChapterEndEntries, ChapterEndNode } from './chapter_end_node';
 import { chapterReadProvider, prefetchChapterRead } from './chapter_read_provider';
 import { ChapterSelectorSheet } from './chapter_selector_sheet';
 import { showManualEditSheet } from './manual_edit_sheet';
-import { showMultiverseSuggestions } from './multiverse_suggestion_panel';
+import { branchCreateCost, showMultiverseSuggestions } from './multiverse_suggestion_panel';
 import {
   chapterCopyText,
   chapterParagraphs,
@@ -48,6 +47,8 @@ import { ReadingLayoutSheet } from './reading_layout_sheet';
 import { type ReadingPreferences, readingPreferencesProvider } from './reading_preferences_provider';
 import { storyDetailProvider } from './story_detail_provider';
 import { showTipSheet } from './tip_sheet';
+import { FinishedGenerationReloads } from './unwritten_chapter_state';
+import { UnwrittenChapterView } from './unwritten_chapter_view';
 import { useChapterEndActions } from './use_chapter_end_actions';
 
 export interface ReaderScreenProps {
@@ -150,11 +151,42 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
         chapter={chapter}
         busy={endActions.busy}
         actions={endActions.actions}
-        branchCost={branchCreateCost(config.hasValue ? config.value : null)}
+        branchCost={branchCreateCost(config.value)}
         entries={entries}
       />
     );
   };
+  // Kept for the screen's life, so a finished job reloads its chapter once however often its card is drawn.
+  const generationReloads = useMemo(
+    () =>
+      new FinishedGenerationReloads({
+        afterFrame: (run) => void requestAnimationFrame(run),
+        isShown: () => mounted.current,
+        reload: (id) => {
+          const { storyId: story, branchId: branch } = live.current;
+          container.invalidate(chapterReadProvider(id));
+          container.invalidate(storyDetailProvider(story, branch ?? null));
+          container.read(refreshCoordinatorProvider).chapterContentChanged(story, branch, id);
+        },
+      }),
+    [container],
+  );
+  const renderUnwritten = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => (
+    <UnwrittenChapterView
+      detail={shownDetail}
+      chapter={chapter}
+      loaded={loaded}
+      reloads={generationReloads}
+      onManualEdit={(editDetail, editChapter) =>
+        void showManualEditSheet(
+          container,
+          { storyId, branchId: editDetail.currentBranchId, chapter: editChapter },
+          isScreenShown,
+        )
+      }
+      onOpenStudio={(id) => void endActions.actions.openStudioOrAwakening(id)}
+    />
+  );
 
   const progress = useMemo(() => {
     const placeOf = (id: string) => {
@@ -382,6 +414,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
         }
         onOpenBranch={(branch) => router.replace(branchReadUrl(storyId, branch))}
         renderEndNode={renderEndNode}
+        renderUnwritten={renderUnwritten}
       />
       <ReaderTopBar
         visible={showTopBar}
@@ -513,6 +546,7 @@ interface ChapterAreaProps {
   onNext: (() => void) | null;
   onOpenBranch: (branch: JsonMap) => void;
   renderEndNode: (detail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => React.ReactNode;
+  renderUnwritten: (detail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => React.ReactNode;
 }
 
 /** One chapter's text, watched while it is on screen; dropped (and its provider with it) when the reader moves. */
@@ -547,17 +581,7 @@ function ChapterArea(props: ChapterAreaProps) {
       </div>
     );
   }
-  if (!hasText) {
-    return (
-      <div className={styles.centre}>
-        <AppEmptyState
-          icon={LucideIcons.fileText}
-          title="本章还没有正文"
-          message="作者完成本章后即可阅读。"
-        />
-      </div>
-    );
-  }
+  if (!hasText) return props.renderUnwritten(detail, chapter, shown);
   return <ChapterPage {...props} loaded={shown} />;
 }
 
