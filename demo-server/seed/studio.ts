@@ -87,23 +87,12 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
     memorySync: { status: 'FAILED' },
   });
   studio.proposals.set(draft.id, {
-    summary: '《剑冢试锋》带来了新的设定变化',
-    entityStates: [
-      {
-        name: '沈砚',
-        type: 'CHARACTER',
-        status: '剑骨新芽初生',
-        position: '剑冢',
-        currentGoal: '赶上外门大比',
-      },
+    newOrUpdatedCharacters: [
+      { name: '守冢执事', role: '剑冢守冢人', personality: '眯着眼寡言少语，只说剑认人，不认骨头。' },
     ],
-    foreshadows: [
-      {
-        mystery: '剑冢石刻“焚天者，先焚己身”指的是谁',
-        category: 'GENERAL',
-        status: 'OPEN',
-        revealPolicy: 'HINT',
-      },
+    newOrUpdatedGlossary: [
+      { term: '剑冢', category: '地点', definition: '成百上千柄旧剑插在黑石里，外门大比前才对弟子开放。' },
+      { term: '焚天者，先焚己身', category: '石刻', definition: '剑冢第七排黑石上的刻字，与焚天残诀同源。' },
     ],
   });
 

@@ -24,6 +24,7 @@ export const JOB_MARKERS = {
   refuse: '#refuse',
   noTokens: '#no-tokens',
   contractFail: '#contract-fail',
+  noLore: '#no-lore',
 } as const;
 
 export const GENERATION_STEPS = [
@@ -416,13 +417,19 @@ export class StudioStore {
     chapter.content =
       job.mode === 'append' && chapter.content.trim() ? `${chapter.content}\n\n${text}` : text;
     if (chapter.type === 'PLANNED' || chapter.type === 'REJECTED') chapter.type = 'DRAFT';
-    this.afterNewText(chapter);
+    this.afterNewText(chapter, !job.directive.includes(JOB_MARKERS.noLore));
   }
 
-  /** A chapter whose text changed: its memory is synced again and a worldview proposal waits. */
-  afterNewText(chapter: ChapterRecord): void {
+  /**
+   * A chapter whose text changed: its memory is synced again and a worldview proposal waits, one without
+   * candidates when the text brought no lasting lore.
+   */
+  afterNewText(chapter: ChapterRecord, withLore = true): void {
     this.startSync(chapter.id);
-    this.proposals.set(chapter.id, worldviewProposal(chapter));
+    this.proposals.set(
+      chapter.id,
+      withLore ? worldviewProposal() : { newOrUpdatedCharacters: [], newOrUpdatedGlossary: [] },
+    );
     const audit = this.extrasOf(chapter.id).stats.qualityAudit as Record<string, unknown> | undefined;
     if (audit) audit.status = 'STALE';
     this.touchStory(chapter.storyId);
@@ -533,6 +540,27 @@ export class StudioStore {
     return record;
   }
 
+  /**
+   * An approved candidate: an item of the same name (or term) on the same line takes its values, where
+   * they are given; anything else becomes a new item.
+   */
+  mergeWorldItem(storyId: string, type: 'CHARACTER' | 'GLOSSARY', branchId: string | null, fields: object) {
+    const key = type === 'CHARACTER' ? 'name' : 'term';
+    const incoming = Object.fromEntries(
+      Object.entries(fields).filter(([, value]) => value !== null && value !== undefined),
+    );
+    const same = [...this.world.values()].find(
+      (item) =>
+        item.storyId === storyId &&
+        item.type === type &&
+        item.branchId === branchId &&
+        incoming[key] !== undefined &&
+        item.fields[key] === incoming[key],
+    );
+    if (same) Object.assign(same.fields, incoming);
+    else this.addWorldItem({ storyId, type, branchId, fields: incoming });
+  }
+
   /** The main line's lore, with a branch's own items in front of it when a branch is asked for. */
   worldStateJson(storyId: string, branchId: string | null): Record<string, unknown> {
     const lists: Record<string, unknown[]> = {
@@ -639,20 +667,23 @@ function draftText(chapter: ChapterRecord | undefined, directive: string): strin
   ].join('\n\n');
 }
 
-function worldviewProposal(chapter: ChapterRecord): Record<string, unknown> {
+/** What a new text leaves for the lore library: the mentor who speaks in it, a place and a rule. */
+function worldviewProposal(): Record<string, unknown> {
   return {
-    summary: `《${chapter.title}》带来了新的设定变化`,
-    entityStates: [
+    newOrUpdatedCharacters: [
       {
-        name: '沈砚',
-        type: 'CHARACTER',
-        status: '剑骨新芽初生',
-        position: '外门演武场',
-        currentGoal: '在大比中站稳脚跟',
+        name: '燕老头',
+        role: '断剑里的老剑修',
+        personality: '说话懒洋洋的，嘴上刻薄，从不替沈砚拿主意。',
       },
     ],
-    foreshadows: [
-      { mystery: '断剑为何只回应沈砚的心跳', category: 'GENERAL', status: 'OPEN', revealPolicy: 'HOLD' },
+    newOrUpdatedGlossary: [
+      { term: '外门演武场', category: '地点', definition: '外门弟子比试的地方，大比的擂台就搭在这里。' },
+      {
+        term: '掌心红线',
+        category: '规则',
+        definition: '断剑与沈砚相连的印记，运功时发烫，顺着旧伤往上烧。',
+      },
     ],
   };
 }

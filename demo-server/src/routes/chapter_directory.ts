@@ -39,18 +39,13 @@ function timelineChapters(store: DemoStore, chapter: ChapterRecord, timeline: Ti
 
 const isActiveJob = (status: unknown) => status === 'PENDING' || status === 'QUEUED' || status === 'RUNNING';
 
-/** The pending proposal of a chapter as the story page lists it: characters and glossary entries. */
-function proposalJson(proposal: Record<string, unknown>): Record<string, unknown> {
-  const characters = Array.isArray(proposal.newOrUpdatedCharacters)
-    ? proposal.newOrUpdatedCharacters
-    : (Array.isArray(proposal.entityStates) ? proposal.entityStates : [])
-        .filter((item) => (item as Record<string, unknown>).type === 'CHARACTER')
-        .map((item) => {
-          const state = item as Record<string, unknown>;
-          return { name: state.name, description: state.status };
-        });
-  const glossary = Array.isArray(proposal.newOrUpdatedGlossary) ? proposal.newOrUpdatedGlossary : [];
-  return { newOrUpdatedCharacters: characters, newOrUpdatedGlossary: glossary };
+/** The pending proposal of a chapter as the story page lists it: candidate characters and glossary terms. */
+function proposalJson(proposal: Record<string, unknown>): { [key: string]: unknown[] } {
+  const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
+  return {
+    newOrUpdatedCharacters: listOf(proposal.newOrUpdatedCharacters),
+    newOrUpdatedGlossary: listOf(proposal.newOrUpdatedGlossary),
+  };
 }
 
 /** The author's chapter actions of the story page: publish, delete, to-dos and worldview proposals. */
@@ -89,29 +84,20 @@ export function registerChapterDirectoryRoutes(api: DemoApp, ctx: DemoContext): 
     return { story, chapter, proposal };
   };
 
+  // The lore goes to the line the chapter belongs to: a branch chapter's into the branch's own library.
   api.post('/story/worldview-sync/approve', signedIn, async (c) => {
     const { story, chapter, proposal } = await proposalOrFail(c);
-    const { newOrUpdatedCharacters, newOrUpdatedGlossary } = proposalJson(proposal) as Record<
-      string,
-      unknown[]
-    >;
-    for (const item of newOrUpdatedCharacters) {
-      store.studio.addWorldItem({
-        storyId: story.id,
-        type: 'CHARACTER',
-        branchId: chapter.branchId,
-        fields: { ...(item as object) },
-      });
+    const { newOrUpdatedCharacters, newOrUpdatedGlossary } = proposalJson(proposal);
+    const objects = (list: unknown[]) =>
+      list.filter((item): item is object => typeof item === 'object' && item !== null);
+    for (const item of objects(newOrUpdatedCharacters)) {
+      store.studio.mergeWorldItem(story.id, 'CHARACTER', chapter.branchId, item);
     }
-    for (const item of newOrUpdatedGlossary) {
-      store.studio.addWorldItem({
-        storyId: story.id,
-        type: 'GLOSSARY',
-        branchId: chapter.branchId,
-        fields: { ...(item as object) },
-      });
+    for (const item of objects(newOrUpdatedGlossary)) {
+      store.studio.mergeWorldItem(story.id, 'GLOSSARY', chapter.branchId, item);
     }
     store.studio.proposals.delete(chapter.id);
+    store.studio.touchStory(story.id);
     return ok(c);
   });
 

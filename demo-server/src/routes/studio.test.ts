@@ -379,6 +379,109 @@ describe('world state', () => {
   });
 });
 
+describe('worldview proposals', () => {
+  const pendingOf = async (server: ReturnType<typeof testServer>, token: string) =>
+    (await call(server, 'GET', `/api/story/worldview-sync/pending?storyId=${STUDIO_STORY_ID}`, { token }))
+      .body.pending as {
+      id: string;
+      worldviewProposal: Record<string, Record<string, string>[]>;
+    }[];
+  const approve = (server: ReturnType<typeof testServer>, token: string, chapterId: string) =>
+    call(server, 'POST', '/api/story/worldview-sync/approve', {
+      token,
+      json: { storyId: STUDIO_STORY_ID, chapterId },
+    });
+
+  it('a finished job proposes one character and two terms; approval merges them into the main line', async () => {
+    const { server, token } = await setup();
+    const chapterId = STUDIO_CHAPTERS.planned;
+    const start = await call(server, 'POST', jobsPath(chapterId), { token, json: { mode: 'rewrite' } });
+    let status = start.body.job.status;
+    for (let read = 0; read < 10 && status !== 'DONE'; read++) {
+      status = (await call(server, 'GET', `${jobsPath(chapterId)}/${start.body.job.id}`, { token })).body.job
+        .status;
+    }
+    expect(status).toBe('DONE');
+
+    const pending = await pendingOf(server, token);
+    expect(pending.map((item) => item.id)).toEqual([STUDIO_CHAPTERS.draft, chapterId]);
+    for (const item of pending) {
+      expect(item.worldviewProposal.newOrUpdatedCharacters).toHaveLength(1);
+      expect(item.worldviewProposal.newOrUpdatedGlossary).toHaveLength(2);
+    }
+    const proposed = pending[1].worldviewProposal;
+    expect(proposed.newOrUpdatedCharacters[0].name).toBe('燕老头');
+
+    expect((await approve(server, token, chapterId)).body).toEqual({ success: true });
+    const lore = (await call(server, 'GET', `/api/story/${STUDIO_STORY_ID}/world-state`, { token })).body;
+    // The mentor already in the library takes the new values and keeps the rest; nothing is doubled.
+    const mentors = lore.characters.filter((item: { name: string }) => item.name === '燕老头');
+    expect(mentors).toEqual([
+      expect.objectContaining({
+        role: proposed.newOrUpdatedCharacters[0].role,
+        mbti: 'ENTP',
+        branchId: null,
+      }),
+    ]);
+    expect(lore.characters).toHaveLength(3);
+    expect(lore.glossary.map((item: { term: string }) => item.term)).toEqual(
+      expect.arrayContaining(['剑骨', '焚天残诀', ...proposed.newOrUpdatedGlossary.map((item) => item.term)]),
+    );
+    expect(lore.glossary).toHaveLength(4);
+    expect((await pendingOf(server, token)).map((item) => item.id)).toEqual([STUDIO_CHAPTERS.draft]);
+    expect((await approve(server, token, chapterId)).status).toBe(404);
+  });
+
+  it('a job marked #no-lore leaves a proposal without candidates, which can be dismissed', async () => {
+    const { server, token } = await setup();
+    const chapterId = STUDIO_CHAPTERS.planned;
+    const start = await call(server, 'POST', jobsPath(chapterId), {
+      token,
+      json: { mode: 'rewrite', userDirective: '只写打斗 #no-lore' },
+    });
+    for (let read = 0; read < 10; read++) {
+      await call(server, 'GET', `${jobsPath(chapterId)}/${start.body.job.id}`, { token });
+    }
+    const item = (await pendingOf(server, token)).find((entry) => entry.id === chapterId);
+    expect(item?.worldviewProposal).toEqual({ newOrUpdatedCharacters: [], newOrUpdatedGlossary: [] });
+    const dismissed = await call(server, 'DELETE', '/api/story/worldview-sync/approve', {
+      token,
+      json: { storyId: STUDIO_STORY_ID, chapterId },
+    });
+    expect(dismissed.body).toEqual({ success: true });
+    expect((await pendingOf(server, token)).map((entry) => entry.id)).toEqual([STUDIO_CHAPTERS.draft]);
+  });
+
+  it("a branch chapter's proposal goes into that branch's library only", async () => {
+    const { server, token } = await setup();
+    const branchChapter = [...server.store.chapters.values()].find(
+      (chapter) => chapter.branchId === STUDIO_BRANCH_ID,
+    );
+    if (!branchChapter) throw new Error('the seeded branch has no chapter');
+    server.store.studio.proposals.set(branchChapter.id, {
+      newOrUpdatedCharacters: [{ name: '小师妹', role: '同伴' }],
+      newOrUpdatedGlossary: [{ term: '白玉剑骨' }, null],
+    });
+    expect((await approve(server, token, branchChapter.id)).body).toEqual({ success: true });
+    const path = `/api/story/${STUDIO_STORY_ID}/world-state`;
+    const branch = (await call(server, 'GET', `${path}?branchId=${STUDIO_BRANCH_ID}`, { token })).body;
+    expect(branch.characters).toContainEqual(
+      expect.objectContaining({ name: '小师妹', branchId: STUDIO_BRANCH_ID }),
+    );
+    expect(branch.glossary).toContainEqual(expect.objectContaining({ term: '白玉剑骨' }));
+    const main = (await call(server, 'GET', path, { token })).body;
+    expect(main.characters.map((item: { name: string }) => item.name)).not.toContain('小师妹');
+    expect(main.glossary.map((item: { term: string }) => item.term)).not.toContain('白玉剑骨');
+  });
+
+  it('only the story owner may take a proposal in', async () => {
+    const server = testServer();
+    const other = await signIn(server, OTHER);
+    expect((await approve(server, other.token, STUDIO_CHAPTERS.draft)).status).toBe(403);
+    expect(server.store.studio.proposals.has(STUDIO_CHAPTERS.draft)).toBe(true);
+  });
+});
+
 describe('the seeded-session control', () => {
   it('hands out a session of a seeded account only', async () => {
     const server = testServer();

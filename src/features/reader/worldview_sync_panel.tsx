@@ -4,14 +4,13 @@ import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { CustomToast } from '../../common_widgets/custom_toast';
-import { LucideIcon } from '../../common_widgets/lucide_icon';
+import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { showOverlay } from '../../common_widgets/overlay_host';
 import { type ProviderContainer, ProviderScope, useContainer, useWatch } from '../../core/state';
 import { JsonRead, textForm } from '../../core/utils/json_read';
 import { WORLD_UPDATE_FAILED, worldUpdateActionProvider } from './world_update_action';
 import styles from './worldview_sync_panel.module.css';
 
-const CLOSE_GLYPH = 62878;
 const PANEL_SIZE = 0.92;
 const PANEL_MIN_SIZE = 0.4;
 
@@ -24,28 +23,44 @@ export interface WorldviewSyncPanelProps {
   branchId: string | null;
 }
 
-interface Candidate {
-  name: string;
-  detail: string;
+/** One card of the panel: a title, a label line and a body. */
+export interface CandidateCard {
+  title: string;
+  label: string;
+  body: string;
 }
 
-function candidatesOf(list: unknown, detailKeys: readonly string[]): Candidate[] {
-  if (!Array.isArray(list)) return [];
-  const found: Candidate[] = [];
-  for (const item of list) {
-    const map = JsonRead.mapOrNull(item);
-    if (map === null) {
-      if (typeof item === 'string' && item.trim() !== '') found.push({ name: item.trim(), detail: '' });
-      continue;
-    }
-    const name = textForm(map.name ?? map.term ?? map.title ?? '').trim();
-    if (name === '') continue;
-    const detail = detailKeys
-      .map((key) => map[key])
-      .find((value) => typeof value === 'string' && value.trim());
-    found.push({ name, detail: typeof detail === 'string' ? detail.trim() : '' });
+/** A value in its text form; the default only when the key is absent or null, so an empty text stays empty. */
+function shown(map: Record<string, unknown>, keys: readonly string[], fallback: string): string {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return textForm(value);
   }
-  return found;
+  return fallback;
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.map((item) => JsonRead.mapOrNull(item) ?? {}) : [];
+}
+
+/** The cards of a proposal; anything that is not an object counts as an empty proposal. */
+export function proposalCards(worldviewProposal: unknown): {
+  characters: CandidateCard[];
+  glossary: CandidateCard[];
+} {
+  const proposal = JsonRead.mapOrNull(worldviewProposal) ?? {};
+  return {
+    characters: listOf(proposal.newOrUpdatedCharacters).map((item) => ({
+      title: shown(item, ['name'], '未命名角色'),
+      label: shown(item, ['role'], '角色资料'),
+      body: shown(item, ['personality', 'description'], '将写入人物档案。'),
+    })),
+    glossary: listOf(proposal.newOrUpdatedGlossary).map((item) => ({
+      title: shown(item, ['term'], '未命名词条'),
+      label: shown(item, ['category'], '设定词条'),
+      body: shown(item, ['definition'], '将写入设定库。'),
+    })),
+  };
 }
 
 /** Opens the panel of one chapter's proposal in a sheet; settles once it has gone. */
@@ -89,17 +104,14 @@ export function WorldviewSyncPanel({
   const container = useContainer();
   const actionState = useWatch(worldUpdateActionProvider);
   const busy = actionState.isLoading;
-  const [approving, setApproving] = useState(false);
-  const shown = useRef(true);
-  const proposal = JsonRead.mapOrNull(worldviewProposal);
-  const characters = candidatesOf(proposal?.newOrUpdatedCharacters, ['description', 'role', 'personality']);
-  const glossary = candidatesOf(proposal?.newOrUpdatedGlossary, ['definition', 'description']);
-  const hasCandidates = characters.length + glossary.length > 0;
+  const shownRef = useRef(true);
+  const { characters, glossary } = proposalCards(worldviewProposal);
+  const total = characters.length + glossary.length;
 
   useEffect(() => {
-    shown.current = true;
+    shownRef.current = true;
     return () => {
-      shown.current = false;
+      shownRef.current = false;
     };
   }, []);
 
@@ -109,13 +121,11 @@ export function WorldviewSyncPanel({
     // The shared state guards against a second action from any open panel.
     if (container.read(worldUpdateActionProvider).isLoading) return;
     const notifier = container.read(worldUpdateActionProvider.notifier);
-    setApproving(kind === 'approve');
     const done =
       kind === 'approve'
         ? await notifier.approveUpdate(storyId, chapterId, branchId)
         : await notifier.dismissUpdate(storyId, chapterId, branchId);
-    if (!shown.current) return;
-    setApproving(false);
+    if (!shownRef.current) return;
     if (!done) {
       CustomToast.show(notifier.failureText || WORLD_UPDATE_FAILED, { isError: true });
       return;
@@ -135,13 +145,41 @@ export function WorldviewSyncPanel({
           <p className={styles.source}>{`来源：${title}`}</p>
         </div>
         <button type="button" className={styles.close} aria-label="关闭" disabled={busy} onClick={onClose}>
-          <LucideIcon codePoint={CLOSE_GLYPH} size={20} color="var(--c-on-surface-variant)" />
+          <LucideIcon codePoint={LucideIcons.x} size={20} color="var(--c-on-surface-variant)" />
         </button>
       </div>
-      <CandidateList label="人物" items={characters} />
-      <CandidateList label="名词" items={glossary} />
-      {!hasCandidates && <p className={styles.none}>这一章没有可入库的新设定。</p>}
-      <div className={styles.buttons}>
+      <div className={styles.body}>
+        <section className={styles.guide}>
+          <LucideIcon codePoint={LucideIcons.sparkles} size={20} className={styles.guideIcon} />
+          <div className={styles.guideText}>
+            <h3 className={styles.guideTitle}>
+              {total > 0 ? `AI 提取了 ${total} 条长期设定候选` : '这次没有可入库的长期设定'}
+            </h3>
+            <p className={styles.guideNote}>
+              本章剧情记忆已自动同步。这里仅确认哪些角色、地点、物品或规则要沉淀为可编辑的长期设定；不确定时可以先暂不入库。
+            </p>
+          </div>
+        </section>
+        <CandidateSection
+          heading={`候选角色档案 (${characters.length})`}
+          glyph={LucideIcons.user}
+          cards={characters}
+        />
+        <CandidateSection
+          heading={`候选设定词条 (${glossary.length})`}
+          glyph={LucideIcons.bookOpen}
+          cards={glossary}
+        />
+        {total === 0 && (
+          <section className={styles.empty}>
+            <LucideIcon codePoint={LucideIcons.info} size={18} className={styles.emptyIcon} />
+            <p className={styles.emptyText}>
+              没有可入库条目。可以点“暂不入库”关闭这次提醒，已同步的剧情记忆不会受影响。
+            </p>
+          </section>
+        )}
+      </div>
+      <div className={styles.footer}>
         <button
           type="button"
           className={styles.secondary}
@@ -153,26 +191,48 @@ export function WorldviewSyncPanel({
         <button
           type="button"
           className={styles.primary}
-          disabled={busy || !hasCandidates}
+          disabled={busy || total === 0}
           onClick={() => void run('approve')}
         >
-          {busy && approving ? <IonSpinner name="circular" className={styles.spinner} /> : '加入设定库'}
+          {busy ? (
+            <IonSpinner name="circular" className={styles.spinner} />
+          ) : (
+            <LucideIcon codePoint={LucideIcons.check} size={18} />
+          )}
+          加入设定库
         </button>
       </div>
     </div>
   );
 }
 
-function CandidateList({ label, items }: { label: string; items: Candidate[] }) {
-  if (items.length === 0) return null;
+function CandidateSection({
+  heading,
+  glyph,
+  cards,
+}: {
+  heading: string;
+  glyph: number;
+  cards: CandidateCard[];
+}) {
+  if (cards.length === 0) return null;
   return (
-    <section className={styles.group}>
-      <h3 className={styles.groupTitle}>{`${label} · ${items.length}`}</h3>
+    <section className={styles.section} aria-label={heading}>
+      <h3 className={styles.sectionTitle}>
+        <LucideIcon codePoint={glyph} size={16} />
+        {heading}
+      </h3>
       <ul className={styles.list}>
-        {items.map((item) => (
-          <li key={item.name} className={styles.item}>
-            <span className={styles.itemName}>{item.name}</span>
-            {item.detail !== '' && <span className={styles.itemDetail}>{item.detail}</span>}
+        {cards.map((card, index) => (
+          // Two candidates may share a name, so the place in the list tells them apart.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for the panel's life
+          <li key={index} className={styles.card} data-testid="worldview-candidate">
+            <div className={styles.cardHead}>
+              <span className={styles.cardTitle}>{card.title}</span>
+              <span className={styles.pill}>待入库</span>
+            </div>
+            <span className={styles.cardLabel}>{card.label}</span>
+            <p className={styles.cardBody}>{card.body}</p>
           </li>
         ))}
       </ul>
