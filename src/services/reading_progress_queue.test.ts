@@ -225,7 +225,8 @@ describe('flushing', () => {
   ])('keeps a position answered with %s for the next flush', async (_name, reply: () => Reply) => {
     const { queue, server } = setup();
     await queue.enqueue(position({ chapterId: 'c1' }));
-    await queue.enqueue(position({ chapterId: 'c2', updatedAt: NOW + 1 }));
+    // Another story's line: a place the server took for this one would make c1 out of date.
+    await queue.enqueue(position({ storyId: 's2', chapterId: 'c2', updatedAt: NOW + 1 }));
     server.answer((body) => (body.chapterId === 'c1' ? reply() : { data: { success: true } }));
     const sent = await queue.flush(server.client);
     expect(sent.map((entry) => entry.chapterId)).toEqual(['c2']);
@@ -252,6 +253,69 @@ describe('flushing', () => {
     });
     expect(await queue.flush(server.client)).toEqual([]);
     expect(queue.load().map((entry) => entry.scrollOffset)).toEqual([99]);
+  });
+});
+
+describe('the queue and the reader write one story line in order', () => {
+  it('a flush waits for the reader’s write under way and drops the places that write made out of date', async () => {
+    const { queue, server } = setup();
+    await queue.enqueue(position({ chapterId: 'c1', scrollOffset: 10, updatedAt: NOW }));
+    await queue.enqueue(position({ storyId: 's2', chapterId: 'x1', updatedAt: NOW - 1 }));
+    let finishWrite: () => void = () => {};
+    const write = queue.inOrder('s1', null, async () => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      await queue.noteAccepted('s1', null, NOW + 5);
+    });
+    const flushed = queue.flush(server.client);
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
+    // The other story's place goes first; this story's waits for the write, which makes it out of date.
+    expect(server.bodies.map((sent) => (sent as { body: { storyId: string } }).body.storyId)).toEqual(['s2']);
+    finishWrite();
+    expect(await write).toBe('done');
+    expect((await flushed).map((entry) => entry.storyId)).toEqual(['s2']);
+    expect(server.bodies).toHaveLength(1);
+    expect(queue.load()).toEqual([]);
+  });
+
+  it('drops a failed place once a newer place of the same line is delivered in the same flush', async () => {
+    const { queue, server } = setup();
+    await queue.enqueue(position({ chapterId: 'c1' }));
+    await queue.enqueue(position({ chapterId: 'c2', updatedAt: NOW + 1 }));
+    server.answer((body) => (body.chapterId === 'c1' ? new Error('offline') : { data: { success: true } }));
+    expect((await queue.flush(server.client)).map((entry) => entry.chapterId)).toEqual(['c2']);
+    expect(queue.load()).toEqual([]);
+  });
+
+  it('does not queue a place read before one the server has taken, and keeps one read after', async () => {
+    const { queue } = setup();
+    await queue.noteAccepted('s1', 'b1', NOW);
+    await queue.enqueue(position({ branchId: 'b1', chapterId: 'c1', updatedAt: NOW - 1 }));
+    await queue.enqueue(position({ branchId: 'b2', chapterId: 'c1', updatedAt: NOW - 1 }));
+    await queue.enqueue(position({ branchId: 'b1', chapterId: 'c2', updatedAt: NOW + 1 }));
+    expect(queue.load().map((entry) => [entry.branchId, entry.chapterId])).toEqual([
+      ['b2', 'c1'],
+      ['b1', 'c2'],
+    ]);
+  });
+
+  it('settles once the writes under way and waiting have finished', async () => {
+    const { queue } = setup();
+    const order: string[] = [];
+    let finishFirst: () => void = () => {};
+    const first = queue.inOrder('s1', null, async () => {
+      await new Promise<void>((resolve) => (finishFirst = resolve));
+      order.push('first');
+    });
+    const second = queue.inOrder('s1', null, async () => {
+      order.push('second');
+    });
+    const settled = queue.settled('s1', null).then(() => order.push('settled'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    finishFirst();
+    await Promise.all([first, second, settled]);
+    expect(order).toEqual(['first', 'second', 'settled']);
+    await queue.settled('s1', null);
   });
 });
 

@@ -91,6 +91,24 @@ export class PendingReadingProgress {
   }
 }
 
+/** One story line: the story and its branch, with no branch and the empty branch taken as one. */
+function lineKey(storyId: string, branchId: string | null): string {
+  return `${storyId}\u0000${branchId ?? ''}`;
+}
+
+/** What became of a write handed to `ReadingProgressQueue.inOrder`. */
+export type OrderedWrite = 'done' | 'replaced';
+
+interface WaitingWrite {
+  write: () => Promise<void>;
+  finish: (outcome: OrderedWrite) => void;
+}
+
+interface WriteLine {
+  running: Promise<void> | null;
+  waiting: WaitingWrite | null;
+}
+
 function sameSlot(a: PendingReadingProgress, b: PendingReadingProgress): boolean {
   return a.ownerId === b.ownerId && a.isSameTarget(b);
 }
@@ -107,6 +125,10 @@ export class ReadingProgressQueue {
   // Positions read while the signed-in session did not know its account id yet. They cannot be stored
   // under an owner, so they wait here for the id of that same sign-in, or are sent with its token.
   private awaitingOwner: { owner: SessionOwner; entry: PendingReadingProgress }[] = [];
+  /** Writes per story line: the one under way and the newest one waiting behind it. */
+  private readonly lines = new Map<string, WriteLine>();
+  /** Per account and story line, when the newest place the server took was read. */
+  private readonly accepted = new Map<string, number>();
 
   constructor(
     private readonly preferences: () => PreferenceStore,
@@ -146,6 +168,76 @@ export class ReadingProgressQueue {
       .filter((entry): entry is PendingReadingProgress => entry !== null);
   }
 
+  /**
+   * Runs `write` once the write of the same story line under way has finished. The server keeps one place
+   * per line, so two writes in flight at once could arrive in either order and leave the older place saved.
+   * Of the writes waiting behind one under way only the newest runs; one it replaces answers 'replaced'.
+   */
+  inOrder(storyId: string, branchId: string | null, write: () => Promise<void>): Promise<OrderedWrite> {
+    const key = lineKey(storyId, branchId);
+    let line = this.lines.get(key);
+    if (line === undefined) {
+      line = { running: null, waiting: null };
+      this.lines.set(key, line);
+    }
+    if (line.running === null) return this.start(key, line, write).then(() => 'done');
+    return new Promise<OrderedWrite>((finish) => {
+      const current = line as WriteLine;
+      current.waiting?.finish('replaced');
+      current.waiting = { write, finish };
+    });
+  }
+
+  /** Resolves once the writes of the story line handed to `inOrder` so far have finished. */
+  async settled(storyId: string, branchId: string | null): Promise<void> {
+    const key = lineKey(storyId, branchId);
+    for (let line = this.lines.get(key); line?.running; line = this.lines.get(key)) {
+      await line.running;
+    }
+  }
+
+  private start(key: string, line: WriteLine, write: () => Promise<void>): Promise<void> {
+    const running = (async () => {
+      try {
+        await write();
+      } catch {
+        // A write reports its own failure; the line goes on with the next one.
+      }
+    })();
+    line.running = running.then(() => {
+      const next = line.waiting;
+      line.waiting = null;
+      if (next === null) {
+        line.running = null;
+        this.lines.delete(key);
+        return;
+      }
+      return this.start(key, line, next.write).then(() => next.finish('done'));
+    });
+    return running;
+  }
+
+  /**
+   * The server took the place of a story line that was read at `takenAt`: queued places of that line read
+   * earlier are out of date and are dropped, now and when they would be queued or sent later.
+   */
+  async noteAccepted(storyId: string, branchId: string | null, takenAt: number, ownerId?: string | null) {
+    const owner = ownerId ?? this.ownerId();
+    if (owner === null) return;
+    const key = `${owner}\u0000${lineKey(storyId, branchId)}`;
+    if ((this.accepted.get(key) ?? Number.NEGATIVE_INFINITY) >= takenAt) return;
+    this.accepted.set(key, takenAt);
+    const queue = this.load();
+    const kept = queue.filter((entry) => !this.isOutdated(entry));
+    if (kept.length !== queue.length) await this._save(kept);
+  }
+
+  private isOutdated(entry: PendingReadingProgress): boolean {
+    if (entry.ownerId === null) return false;
+    const taken = this.accepted.get(`${entry.ownerId}\u0000${lineKey(entry.storyId, entry.branchId)}`);
+    return taken !== undefined && entry.updatedAt < taken;
+  }
+
   /** Replaces any queued position of the same target; a position nobody could send is not kept. */
   async enqueue(entry: PendingReadingProgress): Promise<void> {
     const owner = this.owner();
@@ -156,7 +248,7 @@ export class ReadingProgressQueue {
     }
     const owned =
       entry.ownerId !== null ? entry : new PendingReadingProgress({ ...entry, ownerId: this.ownerId() });
-    if (owned.ownerId === null) return;
+    if (owned.ownerId === null || this.isOutdated(owned)) return;
     const queue = this.load().filter((queued) => !sameSlot(queued, owned));
     queue.push(owned);
     queue.sort(byUpdatedAt);
@@ -180,16 +272,29 @@ export class ReadingProgressQueue {
     const sent: PendingReadingProgress[] = [];
     const failed: PendingReadingProgress[] = [];
     for (const entry of pending) {
-      if (await deliver(client, entry)) sent.push(entry);
-      else failed.push(entry);
+      // A place read before one the server has taken since would move the reader back.
+      if (this.isOutdated(entry)) continue;
+      let delivered = false;
+      await this.inOrder(entry.storyId, entry.branchId, async () => {
+        if (this.isOutdated(entry)) return;
+        delivered = await deliver(client, entry);
+      });
+      if (delivered) {
+        sent.push(entry);
+        await this.noteAccepted(entry.storyId, entry.branchId, entry.updatedAt, entry.ownerId);
+      } else {
+        failed.push(entry);
+      }
     }
 
     // Positions may have been queued while the requests ran; a newer one for a delivered target stays.
     const kept = this.load().filter(
-      (entry) => !sent.some((done) => sameSlot(done, entry) && done.updatedAt >= entry.updatedAt),
+      (entry) =>
+        !this.isOutdated(entry) &&
+        !sent.some((done) => sameSlot(done, entry) && done.updatedAt >= entry.updatedAt),
     );
     for (const entry of failed) {
-      if (!kept.some((other) => sameSlot(other, entry))) kept.push(entry);
+      if (!this.isOutdated(entry) && !kept.some((other) => sameSlot(other, entry))) kept.push(entry);
     }
     await this._save(kept);
     return [...sentWaiting, ...sent];

@@ -30,6 +30,51 @@ function usePageEntry(hook: string): StackEntry<ReactNode> {
   return entry;
 }
 
+/** Whether this page is the top one of the stack; re-renders when that changes. */
+export function useIsTopPage(): boolean {
+  const router = useRouter();
+  const { key } = usePageEntry('useIsTopPage()');
+  return useSyncExternalStore(router.subscribe, () => {
+    const entries = router.getState().entries;
+    return entries[entries.length - 1]?.key === key;
+  });
+}
+
+/**
+ * `value` as it was when this page was last the top one. A page under others is not painted, so a large
+ * part of it built from data that keeps changing (a list reloaded after every report of the page above)
+ * need not be drawn again for each change; rendered from the value this returns, that part keeps its
+ * element, which React does not render again, and catches up in the render that makes the page the top
+ * one again.
+ */
+export function useHeldWhileCovered<T>(value: T): T {
+  const onTop = useIsTopPage();
+  const held = useRef(value);
+  if (onTop) held.current = value;
+  return held.current;
+}
+
+/**
+ * Runs `onLeave` once when this page is taken off the stack (popped, replaced by another page, or dropped
+ * by a `go`), at that moment rather than when its exit animation has ended and it unmounts.
+ */
+export function useLeaveStack(onLeave: () => void): void {
+  const router = useRouter();
+  const { key } = usePageEntry('useLeaveStack()');
+  const latest = useRef(onLeave);
+  useEffect(() => {
+    latest.current = onLeave;
+  });
+  useEffect(() => {
+    let left = false;
+    return router.subscribe(() => {
+      if (left || router.getState().entries.some((entry) => entry.key === key)) return;
+      left = true;
+      latest.current();
+    });
+  }, [router, key]);
+}
+
 /** This page's own match: its location, path, route pattern, path and query parameters. */
 export function useRouteMatch(): RouteMatch {
   return usePageEntry('useRouteMatch()').match;

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { type ReactNode, StrictMode, useState } from 'react';
+import { type ReactNode, StrictMode, useState, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteDefinition } from './route_matcher';
 import {
   useBackClaim,
+  useHeldWhileCovered,
+  useIsTopPage,
+  useLeaveStack,
   useLocation,
   useRouteAware,
   useRouteMatch,
@@ -79,6 +82,45 @@ function GuardedPage() {
   );
 }
 
+/** A value outside React that changes while the page may be covered, as a reloaded list does. */
+const feed = {
+  value: 0,
+  listeners: new Set<() => void>(),
+  set(value: number) {
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  },
+  subscribe(listener: () => void) {
+    feed.listeners.add(listener);
+    return () => feed.listeners.delete(listener);
+  },
+};
+const listRenders = vi.fn();
+
+function FeedList({ value }: { value: number }) {
+  listRenders(value);
+  return <p>{`list ${value}`}</p>;
+}
+
+function FeedPage() {
+  const value = useSyncExternalStore(feed.subscribe, () => feed.value);
+  const onTop = useIsTopPage();
+  const list = useHeldWhileCovered(<FeedList value={value} />);
+  return (
+    <div>
+      <p>{`feed ${value} ${onTop ? 'on top' : 'covered'}`}</p>
+      {list}
+    </div>
+  );
+}
+
+const leaves = vi.fn();
+
+function LeavingPage({ name }: { name: string }) {
+  useLeaveStack(() => leaves(name, document.body.textContent?.includes(`leaving ${name}`)));
+  return <p>{`leaving ${name}`}</p>;
+}
+
 const popNext = vi.fn();
 
 const routes: RouteDefinition<ReactNode>[] = [
@@ -90,6 +132,8 @@ const routes: RouteDefinition<ReactNode>[] = [
   { path: '/aware', build: () => <AwarePage onPopNext={popNext} /> },
   { path: '/pick', build: () => <ResultPage /> },
   { path: '/guarded', build: () => <GuardedPage /> },
+  { path: '/feed', build: () => <FeedPage /> },
+  { path: '/leaving/:name', build: (match) => <LeavingPage name={match.params.name} /> },
   {
     build: (tab) => <Shell>{tab}</Shell>,
     routes: [
@@ -151,6 +195,47 @@ describe('RouterView', () => {
       [false, null],
     ]);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['c: 0']);
+  });
+
+  it('a covered page keeps the held part as it was and brings it up to date once it is on top again', () => {
+    feed.value = 0;
+    renderRouter({ initialLocation: '/feed' });
+    navigate(() => feed.set(1));
+    expect(screen.getByText('list 1')).toBeTruthy();
+
+    navigate(() => router.push('/counter/b'));
+    listRenders.mockClear();
+    navigate(() => feed.set(2));
+    navigate(() => feed.set(3));
+    // The page itself follows the value; the held list is not rendered again while covered.
+    expect(screen.getByText('feed 3 covered')).toBeTruthy();
+    expect(screen.getByText('list 1')).toBeTruthy();
+    expect(listRenders).not.toHaveBeenCalled();
+
+    navigate(() => router.pop());
+    expect(screen.getByText('feed 3 on top')).toBeTruthy();
+    expect(screen.getByText('list 3')).toBeTruthy();
+    navigate(() => feed.set(4));
+    expect(screen.getByText('list 4')).toBeTruthy();
+  });
+
+  it('tells a page that leaves the stack at once, while it is still on screen, and only then', () => {
+    vi.useFakeTimers();
+    leaves.mockClear();
+    renderRouter({ initialLocation: '/leaving/a' });
+    navigate(() => router.push('/leaving/b'));
+    navigate(() => router.replace('/leaving/b?offset=1'));
+    expect(leaves).not.toHaveBeenCalled();
+    // Popped: told before its exit animation ends, while it is still mounted.
+    navigate(() => router.pop());
+    expect(leaves.mock.calls).toEqual([['b', true]]);
+    act(() => vi.advanceTimersByTime(400));
+    navigate(() => router.replace('/counter/x'));
+    navigate(() => router.push('/counter/y'));
+    expect(leaves.mock.calls).toEqual([
+      ['b', true],
+      ['a', true],
+    ]);
   });
 
   it('lets a popped page leave before it is unmounted', () => {

@@ -1,13 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterModel } from '../../core/models/chapter_model';
 import { StoryDetailModel } from '../../core/models/story_detail_model';
-import { chapterCopyText, chapterParagraphs, timelineLines } from './reader_chapter_text';
+import { chapterCopyText, chapterParagraphs, paragraphBlocks, timelineLines } from './reader_chapter_text';
 
 describe('chapterParagraphs', () => {
   it('splits at runs of line breaks, trims and drops empty pieces', () => {
     expect(chapterParagraphs('第一行\n\n\n  第二行  \n\n第三行')).toEqual(['第一行', '第二行', '第三行']);
     expect(chapterParagraphs('一\r\n二')).toEqual(['一', '二']);
     expect(chapterParagraphs('  只有一段  ')).toEqual(['只有一段']);
+  });
+});
+
+describe('paragraphBlocks', () => {
+  it.each([
+    [
+      'fills blocks up to the limit, in order',
+      ['aaa', 'bb', 'cccc', 'd', 'ee'],
+      5,
+      [['aaa', 'bb'], ['cccc', 'd'], ['ee']],
+    ],
+    [
+      'gives a paragraph longer than the limit a block of its own',
+      ['a', 'bbbbbbb', 'c'],
+      5,
+      [['a'], ['bbbbbbb'], ['c']],
+    ],
+    ['keeps a single paragraph', ['abc'], 5, [['abc']]],
+    ['makes no block of nothing', [], 5, []],
+  ])('%s', (_name, paragraphs, limit, blocks) => {
+    expect(paragraphBlocks(paragraphs, limit)).toEqual(blocks);
+  });
+
+  it('keeps every paragraph of a long chapter exactly once', () => {
+    const paragraphs = Array.from({ length: 180 }, (_, i) => `${i}`.padEnd(110, '夜'));
+    const blocks = paragraphBlocks(paragraphs);
+    expect(blocks.flat()).toEqual(paragraphs);
+    expect(blocks.every((block) => block.join('').length <= 800)).toBe(true);
+    expect(blocks.length).toBeLessThan(paragraphs.length / 4);
   });
 });
 

@@ -17,6 +17,34 @@ export function chapterParagraphs(text: string): string[] {
   return pieces.length > 0 ? pieces : [text.trim()];
 }
 
+/** Characters a block of paragraphs holds at most, unless one paragraph alone is longer. */
+export const PARAGRAPH_BLOCK_CHARACTERS = 800;
+
+/**
+ * Runs of consecutive paragraphs of about `maxCharacters` together, in order. The page lays out and skips
+ * a block at a time: one skipped box per paragraph made the browser check hundreds of boxes against the
+ * viewport on every frame of a scroll, while a block is still small enough to lay out within a frame.
+ */
+export function paragraphBlocks(
+  paragraphs: readonly string[],
+  maxCharacters = PARAGRAPH_BLOCK_CHARACTERS,
+): string[][] {
+  const blocks: string[][] = [];
+  let current: string[] = [];
+  let size = 0;
+  for (const paragraph of paragraphs) {
+    if (current.length > 0 && size + paragraph.length > maxCharacters) {
+      blocks.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(paragraph);
+    size += paragraph.length;
+  }
+  if (current.length > 0) blocks.push(current);
+  return blocks;
+}
+
 /** What "复制" or "摘录" puts on the clipboard: the title and the (cut) text, a blank line between. */
 export function chapterCopyText(chapter: ChapterModel): string {
   const title = (chapter.title ?? '').trim();

@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoryDetailModel } from '../../core/models/story_detail_model';
-import type { PendingReadingProgress, ReadingProgressQueue } from '../../services/reading_progress_queue';
+import { createMemoryPreferenceStore } from '../../platform/preferences';
+import { type PendingReadingProgress, ReadingProgressQueue } from '../../services/reading_progress_queue';
 import { type ReaderPlace, ReaderProgress } from './reader_progress';
 
 function detail(storyId: string, branchId: string | null, chapterIds: string[]): StoryDetailModel {
@@ -15,7 +16,14 @@ function detail(storyId: string, branchId: string | null, chapterIds: string[]):
 type Answer = { data: unknown } | Error;
 
 /** A screen showing one chapter with a scroll offset that tests move by hand. */
-function setup(options: { getAnswer?: () => Promise<Answer>; putAnswer?: () => Answer } = {}) {
+function setup(
+  options: {
+    getAnswer?: () => Promise<Answer>;
+    putAnswer?: () => Answer | Promise<Answer>;
+    queue?: ReadingProgressQueue;
+    now?: () => number;
+  } = {},
+) {
   const screen = {
     storyId: 's1',
     detail: detail('s1', 'b1', ['c1', 'c2', 'c3']) as StoryDetailModel | null,
@@ -41,16 +49,23 @@ function setup(options: { getAnswer?: () => Promise<Answer>; putAnswer?: () => A
     }),
     put: vi.fn(async (_url: string, body: Record<string, unknown>) => {
       puts.push(body);
-      const answer = options.putAnswer ? options.putAnswer() : { data: { success: true } };
+      const answer = options.putAnswer ? await options.putAnswer() : { data: { success: true } };
       if (answer instanceof Error) throw answer;
       return answer;
     }),
   } as unknown as AxiosInstance;
-  const queue = {
-    enqueue: vi.fn(async (entry: PendingReadingProgress) => {
-      queued.push(entry);
-    }),
-  } as unknown as ReadingProgressQueue;
+  const store = createMemoryPreferenceStore();
+  const queue =
+    options.queue ??
+    new ReadingProgressQueue(
+      () => store,
+      () => ({ kind: 'account', id: 'u1', session: 1 }),
+    );
+  const enqueue = queue.enqueue.bind(queue);
+  vi.spyOn(queue, 'enqueue').mockImplementation(async (entry: PendingReadingProgress) => {
+    queued.push(entry);
+    await enqueue(entry);
+  });
   const progress = new ReaderProgress(
     {
       storyId: () => screen.storyId,
@@ -77,9 +92,9 @@ function setup(options: { getAnswer?: () => Promise<Answer>; putAnswer?: () => A
       queue: () => queue,
       progressChanged: (...args) => changed.push(args),
     },
-    () => 1_700_000_000_000,
+    options.now ?? (() => 1_700_000_000_000),
   );
-  return { screen, puts, gets, queued, changed, progress, client };
+  return { screen, puts, gets, queued, changed, progress, client, queue };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -273,5 +288,84 @@ describe('leaving a chapter or the arguments', () => {
     expect(t.puts).toEqual([
       { storyId: 's1', branchId: 'b1', chapterId: 'c1', scrollOffset: 812, progress: 0.7 },
     ]);
+  });
+});
+
+describe('reports of one story line reach the server in the order they were read', () => {
+  /** PUT answers the test releases one at a time. */
+  function heldPuts() {
+    const held: Array<(answer: Answer) => void> = [];
+    return {
+      putAnswer: () => new Promise<Answer>((resolve) => held.push(resolve)),
+      release: async (answer: Answer = { data: { success: true } }) => {
+        held.shift()?.(answer);
+        await flush();
+      },
+      get waiting() {
+        return held.length;
+      },
+    };
+  }
+
+  it('sends the close only after the report under way, and a reader opened next asks after both', async () => {
+    const puts = heldPuts();
+    let clock = 1_000;
+    const t = setup({ putAnswer: puts.putAnswer, now: () => clock++ });
+    await t.progress.restore(t.screen.detail as StoryDetailModel, { chapterId: 'c2' });
+    t.screen.shown = 'c2';
+    t.screen.offset = 290;
+    t.progress.userScrolled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.puts.map((body) => body.scrollOffset)).toEqual([290]);
+
+    t.progress.close({ chapterId: 'c2', scrollOffset: 812, progress: 0.4 });
+    const reopened = setup({ queue: t.queue, getAnswer: async () => ({ data: { success: true } }) });
+    void reopened.progress.restore(reopened.screen.detail as StoryDetailModel, {});
+    await flush();
+    // The close waits for the report on its way; the new screen's question waits for both.
+    expect(t.puts.map((body) => body.scrollOffset)).toEqual([290]);
+    expect(reopened.gets).toEqual([]);
+
+    await puts.release();
+    expect(t.puts.map((body) => body.scrollOffset)).toEqual([290, 812]);
+    expect(reopened.gets).toEqual([]);
+    await puts.release();
+    expect(reopened.gets).toHaveLength(1);
+  });
+
+  it('of the reports waiting behind one under way, sends only the newest', async () => {
+    const puts = heldPuts();
+    const t = setup({ putAnswer: puts.putAnswer });
+    await t.progress.restore(t.screen.detail as StoryDetailModel, {});
+    for (const offset of [100, 200, 300, 400]) {
+      t.screen.offset = offset;
+      void t.progress.report({ force: true });
+    }
+    await puts.release();
+    await puts.release();
+    expect(t.puts.map((body) => body.scrollOffset)).toEqual([100, 400]);
+    expect(puts.waiting).toBe(0);
+  });
+
+  it('a queued place read before one the server has since taken is dropped, not sent later', async () => {
+    let fail = true;
+    let clock = 1_000;
+    const t = setup({
+      putAnswer: () => (fail ? new Error('Network Error') : { data: { success: true } }),
+      now: () => clock++,
+    });
+    await t.progress.restore(t.screen.detail as StoryDetailModel, {});
+    t.screen.offset = 120;
+    await t.progress.report({ force: true });
+    expect(t.queue.load().map((entry) => [entry.chapterId, entry.scrollOffset])).toEqual([['c1', 120]]);
+
+    fail = false;
+    t.screen.shown = 'c3';
+    t.screen.offset = 40;
+    await t.progress.report({ force: true });
+    expect(t.queue.load()).toEqual([]);
+    t.puts.length = 0;
+    await t.queue.flush(t.client);
+    expect(t.puts).toEqual([]);
   });
 });

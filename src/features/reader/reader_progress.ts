@@ -146,6 +146,7 @@ export class ReaderProgress {
     let storyId: string;
     let branchId: string | null;
     let place: ReaderPlace;
+    const takenAt = this.now();
     try {
       const target = options.target;
       storyId = target?.storyId ?? this.host.storyId();
@@ -159,7 +160,7 @@ export class ReaderProgress {
     } catch {
       return;
     }
-    await this.send(storyId, branchId, { ...place, progress: clampUnit(place.progress) });
+    await this.send(storyId, branchId, { ...place, progress: clampUnit(place.progress) }, takenAt);
   }
 
   /** Moves to the route's chapter, else to the saved place; at most once per set of arguments. */
@@ -177,8 +178,12 @@ export class ReaderProgress {
       return;
     }
     try {
-      const params: Record<string, string> = { storyId: this.host.storyId() };
+      const storyId = this.host.storyId();
+      const params: Record<string, string> = { storyId };
       if (detail.currentBranchId !== null) params.branchId = detail.currentBranchId;
+      // A report of this line still on its way (the close of the reader just left) is the newest place.
+      await this.services.queue().settled(storyId, detail.currentBranchId);
+      if (run !== this.restoreRun || this.disposed || this.moved) return;
       const answer = await this.services.client().get('/user/reading-progress', { params });
       // The reader's own move, new arguments or a closed screen win over a late answer.
       if (run !== this.restoreRun || this.disposed || this.moved) return;
@@ -228,7 +233,28 @@ export class ReaderProgress {
     this.pendingJump = null;
   }
 
-  private async send(storyId: string, branchId: string | null, place: ReaderPlace): Promise<void> {
+  /**
+   * Writes one place after any write of the same line still under way; a place replaced by a newer one
+   * before its turn is not sent. A place the server did not take is queued with the time it was read, so
+   * that it never wins over a newer place taken meanwhile.
+   */
+  private async send(
+    storyId: string,
+    branchId: string | null,
+    place: ReaderPlace,
+    takenAt: number,
+  ): Promise<void> {
+    const queue = this.services.queue();
+    await queue.inOrder(storyId, branchId, () => this.put(queue, storyId, branchId, place, takenAt));
+  }
+
+  private async put(
+    queue: ReadingProgressQueue,
+    storyId: string,
+    branchId: string | null,
+    place: ReaderPlace,
+    takenAt: number,
+  ): Promise<void> {
     const { chapterId, scrollOffset, progress } = place;
     try {
       const answer = await this.services.client().put('/user/reading-progress', {
@@ -242,19 +268,24 @@ export class ReaderProgress {
       if (!isJsonObject(answer.data) || answer.data.success !== true) {
         throw new Error(ErrorHandler.responseMessage(answer.data, '阅读进度未保存'));
       }
+      try {
+        await queue.noteAccepted(storyId, branchId, takenAt);
+      } catch {
+        // Older queued places then stay until they are sent; the next report puts this one back.
+      }
       this.services.progressChanged(storyId, branchId, chapterId);
     } catch (error) {
       // The offset is read again when the chapter is still on screen; after closing, the one sent stands.
       const again = this.host.liveOffset(chapterId);
       try {
-        await this.services.queue().enqueue(
+        await queue.enqueue(
           new PendingReadingProgress({
             storyId,
             branchId,
             chapterId,
             scrollOffset: again ?? scrollOffset,
             progress,
-            updatedAt: this.now(),
+            updatedAt: takenAt,
           }),
         );
       } catch {

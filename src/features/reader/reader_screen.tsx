@@ -17,7 +17,7 @@ import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
 import type { ChapterModel } from '../../core/models/chapter_model';
 import type { StoryDetailModel } from '../../core/models/story_detail_model';
-import { useRouteAware, useRouter } from '../../core/router';
+import { useLeaveStack, useRouteAware, useRouter } from '../../core/router';
 import { type AsyncValue, type ProviderContainer, useContainer, useWatch } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { isJsonObject, type JsonMap, textForm } from '../../core/utils/json_read';
@@ -38,6 +38,7 @@ import {
   chapterCopyText,
   chapterParagraphs,
   PLACEHOLDER_CHAPTER_COVER,
+  paragraphBlocks,
   timelineLines,
 } from './reader_chapter_text';
 import { branchReadUrl, readerStoryUrl, studioUrl } from './reader_links';
@@ -264,6 +265,13 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   }, [enterReader, progress]);
 
   useRouteAware({ didPopNext: enterReader });
+  // The close is reported as the reader leaves, not once its exit animation has ended: the story page under
+  // it may open the reader again at once, and that reader asks for the saved place.
+  useLeaveStack(() => {
+    if (!mounted.current) return;
+    mounted.current = false;
+    progress.close(null);
+  });
 
   // New arguments (a replace to the same path): report the chapter left under the old story and branch,
   // then restore for the new ones. An offset change alone changes nothing.
@@ -739,9 +747,9 @@ export function estimatedParagraphHeight(text: string, fontSize: number, lineHei
 }
 
 // A long chapter has hundreds of paragraphs. Laying all of them out at once takes far longer than a frame
-// on a slow phone (a 20,000-character chapter measured about 280 ms at 4x CPU slowdown), so paragraphs out
-// of view are skipped by the browser; they render again only when the text or the type changes, not when
-// the story detail reloads after a progress report.
+// on a slow phone (a 20,000-character chapter measured about 280 ms at 4x CPU slowdown), so blocks of
+// paragraphs out of view are skipped by the browser; they render again only when the text or the type
+// changes, not when the story detail reloads after a progress report.
 const ChapterParagraphs = memo(function ChapterParagraphs({
   content,
   fontSize,
@@ -753,23 +761,38 @@ const ChapterParagraphs = memo(function ChapterParagraphs({
   lineHeight: number;
   paragraphSpacing: number;
 }) {
-  const paragraphs = useMemo(() => chapterParagraphs(content), [content]);
+  const blocks = useMemo(() => paragraphBlocks(chapterParagraphs(content)), [content]);
   const width = typeof window === 'undefined' ? 348 : Math.max(120, window.innerWidth - COLUMN_INSETS);
   return (
     <div className={styles.paragraphs} style={{ fontSize, lineHeight }}>
-      {paragraphs.map((paragraph, i) => (
-        <p
-          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positions in one fixed text
-          key={i}
-          className={styles.paragraph}
-          style={{
-            marginBottom: i < paragraphs.length - 1 ? paragraphSpacing : undefined,
-            containIntrinsicSize: `auto ${estimatedParagraphHeight(paragraph, fontSize, lineHeight, width)}px`,
-          }}
-        >
-          {paragraph}
-        </p>
-      ))}
+      {blocks.map((block, b) => {
+        const last = b === blocks.length - 1;
+        // Paragraph margins stay inside a block (it is laid out on its own), so its size counts them.
+        let height = 0;
+        for (const [i, paragraph] of block.entries()) {
+          height += estimatedParagraphHeight(paragraph, fontSize, lineHeight, width);
+          if (!last || i < block.length - 1) height += paragraphSpacing;
+        }
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks are positions in one fixed text
+            key={b}
+            className={styles.paragraphBlock}
+            style={{ containIntrinsicSize: `auto ${Math.round(height)}px` }}
+          >
+            {block.map((paragraph, i) => (
+              <p
+                // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positions in one fixed text
+                key={i}
+                className={styles.paragraph}
+                style={{ marginBottom: !last || i < block.length - 1 ? paragraphSpacing : undefined }}
+              >
+                {paragraph}
+              </p>
+            ))}
+          </div>
+        );
+      })}
     </div>
   );
 });

@@ -9,7 +9,7 @@ import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
 import type { StoryDetailModel } from '../../core/models/story_detail_model';
-import { useRouteAware, useRouter } from '../../core/router';
+import { useHeldWhileCovered, useRouteAware, useRouter } from '../../core/router';
 import { type ProviderContainer, useContainer, useWatch } from '../../core/state';
 import { BillingNotice } from '../../core/utils/billing_notice';
 import { compactCount } from '../../core/utils/compact_count';
@@ -142,6 +142,9 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
     );
   }
 
+  // Under the reader the detail reloads after every progress report; the hidden page redraws once it is back.
+  const shownBody = useHeldWhileCovered(body);
+
   return (
     <div className={styles.page}>
       <header className={styles.topBar}>
@@ -150,7 +153,7 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
         </button>
         <h1 className={styles.topTitle}>作品详情</h1>
       </header>
-      {body}
+      {shownBody}
     </div>
   );
 }
