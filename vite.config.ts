@@ -5,10 +5,10 @@ import pkg from './package.json' with { type: 'json' };
 
 const fontFile = /\.(woff2?|ttf|otf)$/;
 
-// Ionic's per-component modules are pure registrations, and its components' index only declares and
-// re-exports; telling the bundler so lets it drop the unused ones (the index alone would otherwise bring
-// Ionic's page transitions, gestures and overlay controllers into the start-up code).
-export const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?:ion-[^\\/]+|index)\.js$/;
+// Ionic declares its whole custom-element build free of side effects ("sideEffects": false in the package.json
+// of that folder). The option below decides for every module, so it has to say so itself; without it an
+// import of one helper from the index brings Ionic's page transitions, gestures and overlay controllers along.
+export const ionicComponent = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
 /**
  * Drops the WOFF copies from the bundled font stylesheets: every browser the app runs in reads WOFF2, so the
@@ -21,6 +21,30 @@ function woff2FontFaces(): Plugin {
     transform(code, id) {
       if (!/@fontsource[\\/].+\.css$/.test(id)) return null;
       return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * Ionic's root element loads its helpers (tap feedback, focus marks, keyboard, status-bar tap and back-button
+ * handling) by dynamic import at its first idle moment, which falls while the first page is still loading:
+ * each would be one more request there, and the keyboard helper's own import one more after it. Imported
+ * statically they travel in the start-up file; they are small and only declare until the element starts them.
+ */
+function ionicRootHelpersInline(): Plugin {
+  return {
+    name: 'ionic-root-helpers-inline',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/.test(id)) return null;
+      const imports: string[] = [];
+      const inlined = code.replace(/\bimport\((["'])(\.\/[^"']+\.js)\1\)/g, (_call, _quote, path: string) => {
+        const name = `rootHelper${imports.length}`;
+        imports.push(`import * as ${name} from ${JSON.stringify(path)};`);
+        return `Promise.resolve(${name})`;
+      });
+      // On the first line, so that the module's lines keep their numbers.
+      return { code: imports.join('') + inlined, map: null };
     },
   };
 }
@@ -97,6 +121,9 @@ function preloadFirstPage(): Plugin {
 // lazily loaded modules. Found once the module graph is complete, before the bundler cuts it into chunks.
 const startupModules = new Set<string>();
 
+// Ionic's components index only re-exports its shared modules.
+const reExportIndex = /@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+
 function collectStartupModules(): Plugin {
   return {
     name: 'collect-startup-modules',
@@ -111,6 +138,10 @@ function collectStartupModules(): Plugin {
       const visit = (id: string) => {
         if (startupModules.has(id)) return;
         startupModules.add(id);
+        // Followed, the index would pull every shared module of the library into the start-up file, those
+        // the lazily loaded screens use included; what the first page takes from it comes along the imports
+        // of the components that page renders.
+        if (reExportIndex.test(id)) return;
         for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
       };
       for (const root of roots) visit(root);
@@ -127,7 +158,14 @@ function collectStartupModules(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [woff2FontFaces(), collectStartupModules(), preloadFirstPage(), react(), demoServerPlugin()],
+  plugins: [
+    woff2FontFaces(),
+    ionicRootHelpersInline(),
+    collectStartupModules(),
+    preloadFirstPage(),
+    react(),
+    demoServerPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
