@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 // Work that must not compete with the first page for the main thread or the network (the font faces' large
 // stylesheet) waits for that page to say it has drawn its content, or for a time limit when it never does.
 
@@ -30,4 +32,11 @@ export function afterFirstContent(callback: () => void, latestMs: number): void 
   const timer = setTimeout(run, latestMs);
   if (reported) afterFrame();
   else waiting.add(afterFrame);
+}
+
+/** Reports the first content once `settled` (the page's data, or its failure, is on screen) turns true. */
+export function useReportFirstContent(settled: boolean): void {
+  useEffect(() => {
+    if (settled) reportFirstContent();
+  }, [settled]);
 }

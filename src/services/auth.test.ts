@@ -135,6 +135,30 @@ describe('restoring the session', () => {
     expect(warn.mock.calls[0][0]).toMatch(/^\[Auth\] Cached profile decode failed: /);
   });
 
+  it('asks the secure store for the token and the profile together, so the restore waits for one answer', async () => {
+    const memory = createMemorySecureStore(signedIn().secure);
+    const asked: string[] = [];
+    let answer = () => {};
+    const answering = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // Answers nothing until both entries were asked for: a restore that waits for the token before asking
+    // for the profile never settles.
+    const slow: SecureStore = {
+      ...memory,
+      read: async (key) => {
+        asked.push(key);
+        if (asked.length === 2) answer();
+        await answering;
+        return memory.read(key);
+      },
+    };
+    const { container } = await session({ preferences: signedIn().preferences }, slow);
+
+    expect(asked).toEqual(['auth_token', 'user_profile']);
+    expect(container.read(authProvider)).toMatchObject({ token: 'token-a', user: { id: 'u1' } });
+  });
+
   it('is signed out without a token and removes a stray plain profile copy', async () => {
     const { container, preferences } = await session({ preferences: { user_profile: '{"id":"u1"}' } });
 

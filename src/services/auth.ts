@@ -147,10 +147,16 @@ export class Auth extends Notifier<UserState> {
     const generation = this.generation;
     let token: string | null = null;
     let profile: string | null = null;
+    // Both entries are asked for at once: the feed's first request waits for this restore, and one read
+    // after the other costs it a second round trip to the store.
+    const storedToken = this.secureStore.read(TOKEN_KEY);
+    const storedProfile = this.secureStore.read(PROFILE_KEY);
+    // Not awaited when the token read fails; its failure is then of no interest.
+    storedProfile.catch(() => undefined);
     try {
-      token = await this.secureStore.read(TOKEN_KEY);
+      token = await storedToken;
       try {
-        profile = await this.secureStore.read(PROFILE_KEY);
+        profile = await storedProfile;
       } catch (error) {
         log(`[Auth] Secure session read failed: ${describeFailure(error)}`);
       }

@@ -106,6 +106,21 @@ function glideUntilPastMiddle(pager: ReturnType<typeof renderPager>, page: numbe
 }
 
 describe('FeedPager', () => {
+  it('draws the page in view first and its neighbours once that frame is drawn, also for a later list', () => {
+    const pager = renderPager(feed(0, 10));
+    const shownIds = () =>
+      [...pager.pager().querySelectorAll('[data-page-index]')].map((holder) => holder.textContent);
+    expect(shownIds()).toEqual(['s0']);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(shownIds()).toEqual(['s0']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownIds()).toEqual(['s0', 's1', 's2']);
+
+    // A refreshed list keeps its neighbours at once.
+    pager.rerender(feed(0, 10).reverse());
+    expect(shownIds()).toEqual(['s9', 's8', 's7']);
+  });
+
   it('turns exactly one page per swipe, forward and back, and a short drag stays', () => {
     const pager = renderPager(feed(0, 10));
     swipeUp(pager.pager());

@@ -91,6 +91,21 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   useEffect(() => {
     if (pageHeight > 0) firstFrameDone.current = true;
   });
+  // The first frame with pages holds only the page in view; its neighbours join once that frame is drawn,
+  // so that the first story does not wait for the ones behind and ahead of it.
+  const [neighbours, setNeighbours] = useState(false);
+  const hasPages = pageHeight > 0 && stories.length > 0;
+  useEffect(() => {
+    if (!hasPages || neighbours) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => {
+      timer = setTimeout(() => setNeighbours(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameId);
+      clearTimeout(timer);
+    };
+  }, [hasPages, neighbours]);
 
   // Worked out while rendering, so that the first commit with the new list already has every story in
   // its old place.
@@ -310,8 +325,8 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     };
   }, [scrollerRef, place, glideTo, turnTo, stopGlide]);
 
-  const first = Math.max(currentDropped, windowBase - PAGES_BEHIND);
-  const last = Math.min(currentDropped + stories.length - 1, windowBase + PAGES_AHEAD);
+  const first = Math.max(currentDropped, windowBase - (neighbours ? PAGES_BEHIND : 0));
+  const last = Math.min(currentDropped + stories.length - 1, windowBase + (neighbours ? PAGES_AHEAD : 0));
   const pages: ReactNode[] = [];
   for (let position = first; position <= last && pageHeight > 0; position++) {
     const index = position - currentDropped;

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { reportFirstContent } from '../../app/first_content';
+import { useReportFirstContent } from '../../app/first_content';
 import { Spinner } from '../../common_widgets/ionic_elements';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import type { StoryModel } from '../../core/models/story_model';
@@ -95,10 +95,7 @@ export function HomeScreen() {
     if (stories !== null) telemetry.firstStoryShown(stories, isImmersiveMode);
   });
 
-  const settled = feed.hasValue || feed.hasError;
-  useEffect(() => {
-    if (settled) reportFirstContent();
-  }, [settled]);
+  useReportFirstContent(feed.hasValue || feed.hasError);
 
   useEffect(() => {
     return container.read(appLifecycleProvider).onResume(() => {

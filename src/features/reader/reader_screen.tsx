@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useReportFirstContent } from '../../app/first_content';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
@@ -93,6 +94,8 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   const detailProvider = storyDetailProvider(storyId, branchId ?? null);
   const detailValue = useWatch(detailProvider);
   const prefs = useWatch(readingPreferencesProvider);
+  // Opened by a link at a cold start, this is the first page: the faces and the rest wait for its content.
+  useReportFirstContent(detailValue.hasValue || detailValue.hasError);
 
   const earlierDetail = useRef<{ key: string; value: StoryDetailModel } | null>(null);
   const detailKey = `${storyId}\u0000${branchId ?? '\u0001'}`;

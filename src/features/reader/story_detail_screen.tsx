@@ -1,5 +1,6 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useReportFirstContent } from '../../app/first_content';
 import { showPromptDialog } from '../../common_widgets/app_dialogs';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
@@ -86,6 +87,8 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
       mounted.current = false;
     };
   }, []);
+  // Opened by a link at a cold start, this is the first page: the faces and the rest wait for its content.
+  useReportFirstContent(detail.hasValue || detail.hasError);
 
   // After the first frame of this story and branch, and again whenever the page shows another one.
   useEffect(() => {
