@@ -59,9 +59,30 @@ const firstPageModules = [
 interface BundleChunk {
   type: 'chunk';
   fileName: string;
+  code: string;
   facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Puts the preload of the largest start-up file before the entry's script. The browser asks for the files in
+ * the order it meets them, and the first one asked for goes over the connection the page itself came by,
+ * which is open already; the largest file gains most from not waiting for a new connection.
+ */
+function largestFirst(html: string, base: string, files: BundleChunk[]): string {
+  const largest = files.reduce<BundleChunk | null>(
+    (best, file) => (best === null || file.code.length > best.code.length ? file : best),
+    null,
+  );
+  const entryScript = html.search(/<script type="module"/);
+  if (!largest || entryScript < 0) return html;
+  const href = base + largest.fileName;
+  const escaped = href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const withoutIt = html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*href="${escaped}"[^>]*>`), '');
+  const at = withoutIt.search(/<script type="module"/);
+  const link = `<link rel="modulepreload" crossorigin href="${href}">\n    `;
+  return withoutIt.slice(0, at) + link + withoutIt.slice(at);
 }
 
 /**
@@ -111,7 +132,14 @@ function preloadFirstPage(): Plugin {
           if (!listed(href))
             tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href } });
         }
-        return { html, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })) };
+        return {
+          html: largestFirst(
+            html,
+            base,
+            [...scripts].map((file) => chunks.get(file)!),
+          ),
+          tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })),
+        };
       },
     },
   };

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { call, signIn, testServer } from './test_support.ts';
 
@@ -98,5 +99,28 @@ describe('conditional GET', () => {
     const server = testServer();
     const answer = await call(server, 'GET', '/api/system/config');
     expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('compression', () => {
+  it('sends the feed gzip-compressed to a client that accepts it, tagged as a form of the plain answer', async () => {
+    const server = testServer();
+    const plain = await server.app.request('/api/story/list?scope=GLOBAL');
+    const plainText = await plain.text();
+    const packed = await server.app.request('/api/story/list?scope=GLOBAL', {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(packed.headers.get('content-encoding')).toBe('gzip');
+    const unpacked = gunzipSync(Buffer.from(await packed.arrayBuffer())).toString('utf8');
+    expect(unpacked).toBe(plainText);
+    // Another byte form of the same answer: the same tag, weak.
+    const tag = packed.headers.get('etag')!;
+    expect(tag).toBe(`W/${plain.headers.get('etag')}`);
+
+    const again = await server.app.request('/api/story/list?scope=GLOBAL', {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
   });
 });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { etag } from 'hono/etag';
 import { HTTPException } from 'hono/http-exception';
@@ -155,6 +156,9 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     }),
   );
   app.use('*', faults.middleware());
+  // As a platform server would: answers go gzip-compressed to a client that accepts it (event streams and
+  // small answers as they are). Outside the ETag step, so a tag stays that of the answer itself.
+  app.use('*', compress({ encoding: 'gzip' }));
   // Conditional requests are the client's own business; the browser's HTTP cache stays out of it.
   // This runs outside the ETag step: under @hono/node-server, headers added to an answer before
   // that step copies it would be lost.
