@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { type ReactNode, StrictMode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteDefinition } from './route_matcher';
 import {
@@ -121,6 +121,15 @@ function LeavingPage({ name }: { name: string }) {
   return <p>{`leaving ${name}`}</p>;
 }
 
+const mounts = vi.fn();
+
+function MountCounter({ name }: { name: string }) {
+  useEffect(() => {
+    mounts(name);
+  }, [name]);
+  return <p>{`mounted ${name}`}</p>;
+}
+
 const popNext = vi.fn();
 
 const routes: RouteDefinition<ReactNode>[] = [
@@ -133,6 +142,7 @@ const routes: RouteDefinition<ReactNode>[] = [
   { path: '/pick', build: () => <ResultPage /> },
   { path: '/guarded', build: () => <GuardedPage /> },
   { path: '/feed', build: () => <FeedPage /> },
+  { path: '/mounted/:name', build: (match) => <MountCounter name={match.params.name} /> },
   { path: '/leaving/:name', build: (match) => <LeavingPage name={match.params.name} /> },
   {
     build: (tab) => <Shell>{tab}</Shell>,
@@ -236,6 +246,21 @@ describe('RouterView', () => {
       ['b', true],
       ['a', true],
     ]);
+  });
+
+  it('a popped page plays its exit as the same page: it is not mounted a second time', () => {
+    vi.useFakeTimers();
+    // Without StrictMode, whose second run of every effect would hide a second mount.
+    router = new StackRouter<ReactNode>({ routes, browserHistory: false, initialLocation: '/counter/a' });
+    render(<RouterView router={router} />);
+    mounts.mockClear();
+    navigate(() => router.push('/mounted/b'));
+    expect(mounts.mock.calls).toEqual([['b']]);
+    navigate(() => router.pop());
+    expect(screen.getByText('mounted b')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('mounted b')).toBeNull();
+    expect(mounts.mock.calls).toEqual([['b']]);
   });
 
   it('lets a popped page leave before it is unmounted', () => {

@@ -80,18 +80,22 @@ export function RouterView({ router }: { router: AppRouter }) {
   return (
     <RouterContext value={router}>
       <div className={styles.stack}>
-        {state.entries.map((entry, index) => (
-          <PageFrame key={entry.key} entry={entry} isTop={index === top} motion={motionOf(index)} />
-        ))}
-        {leaving.map((entry) => (
-          <PageFrame
-            key={entry.key}
-            entry={entry}
-            isTop={false}
-            motion={styles.leave}
-            onExitEnd={() => setSettled(state)}
-          />
-        ))}
+        {/* One list: a popped page keeps its place among its keys, so it leaves as the same page rather
+            than being mounted again (and running its start-up work again) for its exit. */}
+        {[
+          ...state.entries.map((entry, index) => (
+            <PageFrame key={entry.key} entry={entry} isTop={index === top} motion={motionOf(index)} />
+          )),
+          ...leaving.map((entry) => (
+            <PageFrame
+              key={entry.key}
+              entry={entry}
+              isTop={false}
+              motion={styles.leave}
+              onExitEnd={() => setSettled(state)}
+            />
+          )),
+        ]}
       </div>
     </RouterContext>
   );
