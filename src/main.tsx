@@ -10,6 +10,7 @@ import { TidewrightApp } from './app/tidewright_app';
 import { preloadFirstScreen } from './core/router/route_table';
 import { ProviderScope } from './core/state';
 import { loadPreferenceStore } from './platform/preferences';
+import { openSecureStoreEarly } from './platform/secure_store';
 
 // What @ionic/react's setup does, without loading @ionic/react: its components come with the screens that
 // use them.
@@ -31,6 +32,7 @@ function loadFontFaces(): void {
 
 /** Starts the app: the stored theme is applied before the first frame, then the root renders. */
 export async function main(): Promise<void> {
+  openSecureStoreEarly();
   // The first page's code is fetched beside the preference store, so the first frame already shows it.
   const [preferences] = await Promise.all([
     loadPreferenceStore(),

@@ -110,3 +110,59 @@ describe('sealed secure store', () => {
     await expect(secure.write('auth_token', 'x')).rejects.toThrow('IndexedDB unavailable');
   });
 });
+
+/** An IndexedDB that only counts the databases opened and answers every read with nothing. */
+function countingIndexedDb() {
+  const opened: string[] = [];
+  const factory = {
+    open(name: string) {
+      opened.push(name);
+      const request: {
+        result?: unknown;
+        onupgradeneeded?: () => void;
+        onsuccess?: () => void;
+      } = {};
+      const database = {
+        createObjectStore: () => undefined,
+        transaction: () => {
+          const transaction: { oncomplete?: () => void; objectStore: () => unknown } = {
+            objectStore: () => ({
+              get: () => {
+                setTimeout(() => transaction.oncomplete?.(), 0);
+                return { result: undefined };
+              },
+            }),
+          };
+          return transaction;
+        },
+      };
+      setTimeout(() => {
+        request.result = database;
+        request.onupgradeneeded?.();
+        request.onsuccess?.();
+      }, 0);
+      return request;
+    },
+  };
+  return { factory, opened };
+}
+
+describe('opening the web store early', () => {
+  it('opens the database once: the first read uses the one opened at start', async () => {
+    vi.resetModules();
+    const idb = countingIndexedDb();
+    vi.stubGlobal('indexedDB', idb.factory);
+    try {
+      const { openSecureStoreEarly, secureStoreProvider } = await import('./secure_store');
+      const { ProviderContainer } = await import('../core/state');
+      openSecureStoreEarly();
+      expect(idb.opened).toEqual(['xijian_secure_store']);
+
+      const store = new ProviderContainer().read(secureStoreProvider);
+      expect(await store.read('auth_token')).toBeNull();
+      expect(idb.opened).toEqual(['xijian_secure_store']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

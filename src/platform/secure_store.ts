@@ -94,7 +94,9 @@ const ENTRY_STORE = 'entries';
 const MASTER_KEY = 'master';
 
 /** IndexedDB keeps CryptoKey objects as they are, so the non-extractable key survives reloads unexported. */
-export function createIndexedDbSealedRecords(dbName = DB_NAME): SealedRecordStore {
+export function createIndexedDbSealedRecords(
+  dbName = DB_NAME,
+): SealedRecordStore & { open(): Promise<void> } {
   const db = openDatabase(dbName, 1, (database) => {
     database.createObjectStore(KEY_STORE);
     database.createObjectStore(ENTRY_STORE);
@@ -103,6 +105,9 @@ export function createIndexedDbSealedRecords(dbName = DB_NAME): SealedRecordStor
     inTransaction<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (store) => store.get(MASTER_KEY));
 
   return {
+    async open() {
+      await db();
+    },
     loadKey,
     async saveKeyIfAbsent(key) {
       try {
@@ -123,7 +128,7 @@ export function createIndexedDbSealedRecords(dbName = DB_NAME): SealedRecordStor
     async delete(name) {
       await inTransaction(db, ENTRY_STORE, 'readwrite', (store) => store.delete(name));
     },
-  } satisfies SealedRecordStore;
+  };
 }
 
 /** Android keeps secrets in the plugin's Keystore-backed storage. */
@@ -149,7 +154,26 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): S
   } satisfies SecureStore;
 }
 
+let webRecords: ReturnType<typeof createIndexedDbSealedRecords> | null = null;
+
+function defaultWebRecords() {
+  webRecords ??= createIndexedDbSealedRecords();
+  return webRecords;
+}
+
+/**
+ * Starts opening the web store's database while the app still loads, so that the session restore of the
+ * first render finds it open: at a cold start the feed's first request waits for that restore.
+ */
+export function openSecureStoreEarly(): void {
+  if (isAndroid() || typeof indexedDB === 'undefined') return;
+  // A failed open is tried again by the first read, which reports it.
+  defaultWebRecords()
+    .open()
+    .catch(() => undefined);
+}
+
 export const secureStoreProvider = provider<SecureStore>(
-  () => (isAndroid() ? createAndroidSecureStore() : createSealedSecureStore(createIndexedDbSealedRecords())),
+  () => (isAndroid() ? createAndroidSecureStore() : createSealedSecureStore(defaultWebRecords())),
   { keepAlive: true, name: 'secureStoreProvider' },
 );
