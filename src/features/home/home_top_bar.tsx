@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import styles from './home_top_bar.module.css';
 
@@ -64,10 +64,23 @@ export function HomeTopBar({
   const backgroundShare = onFeed && !isImmersiveMode ? 95 : t * 100;
 
   // The labels change size with the selection, so the indicator's stops are measured after each change.
+  // The first measurement waits for the first frame: taken in the first commit it would lay out the whole
+  // page ahead of the frame and render the app a second time before anything is drawn.
+  const measure = () =>
+    setCentres(tabRefs.current.map((tab) => (tab ? tab.offsetLeft + tab.offsetWidth / 2 : 0)));
+  const drawn = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured when the selection changes the labels
   useLayoutEffect(() => {
-    setCentres(tabRefs.current.map((tab) => (tab ? tab.offsetLeft + tab.offsetWidth / 2 : 0)));
+    if (drawn.current) measure();
   }, [selected]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      drawn.current = true;
+      measure();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const from = Math.max(0, Math.min(TAB_LABELS.length - 1, Math.floor(raw)));
   const to = Math.min(TAB_LABELS.length - 1, from + 1);
