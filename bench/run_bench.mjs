@@ -248,12 +248,15 @@ async function feedFigure(browser, appUrl) {
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // A task known to be long must show up, or a clean figure would mean the observer saw nothing.
+    // A task known to be long must show up, or a clean figure would mean the observer saw nothing. It runs
+    // as a task of the page's own: work done inside the evaluation call itself is not always counted as one.
     await page.evaluate(() => {
-      const until = performance.now() + 120;
-      while (performance.now() < until) {
-        // busy on purpose
-      }
+      setTimeout(() => {
+        const until = performance.now() + 120;
+        while (performance.now() < until) {
+          // busy on purpose
+        }
+      }, 0);
     });
     await page.waitForFunction(() => window.__longTasks.length > 0, null, { timeout: 10_000 });
     await page.evaluate(() => {
