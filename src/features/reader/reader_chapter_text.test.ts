@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterModel } from '../../core/models/chapter_model';
 import { StoryDetailModel } from '../../core/models/story_detail_model';
-import { chapterCopyText, chapterParagraphs, paragraphBlocks, timelineLines } from './reader_chapter_text';
+import {
+  chapterCopyText,
+  chapterParagraphs,
+  PARAGRAPH_BLOCK_CHARACTERS,
+  paragraphBlocks,
+  timelineLines,
+} from './reader_chapter_text';
 
 describe('chapterParagraphs', () => {
   it('splits at runs of line breaks, trims and drops empty pieces', () => {
@@ -35,8 +41,8 @@ describe('paragraphBlocks', () => {
     const paragraphs = Array.from({ length: 180 }, (_, i) => `${i}`.padEnd(110, '夜'));
     const blocks = paragraphBlocks(paragraphs);
     expect(blocks.flat()).toEqual(paragraphs);
-    expect(blocks.every((block) => block.join('').length <= 800)).toBe(true);
-    expect(blocks.length).toBeLessThan(paragraphs.length / 4);
+    expect(blocks.every((block) => block.join('').length <= PARAGRAPH_BLOCK_CHARACTERS)).toBe(true);
+    expect(blocks.length).toBeLessThan(paragraphs.length / 2);
   });
 });
 

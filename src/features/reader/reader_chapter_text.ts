@@ -18,7 +18,7 @@ export function chapterParagraphs(text: string): string[] {
 }
 
 /** Characters a block of paragraphs holds at most, unless one paragraph alone is longer. */
-export const PARAGRAPH_BLOCK_CHARACTERS = 800;
+export const PARAGRAPH_BLOCK_CHARACTERS = 400;
 
 /**
  * Runs of consecutive paragraphs of about `maxCharacters` together, in order. The page lays out and skips
