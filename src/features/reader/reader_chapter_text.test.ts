@@ -6,6 +6,7 @@ import {
   chapterParagraphs,
   PARAGRAPH_BLOCK_CHARACTERS,
   paragraphBlocks,
+  sameForReader,
   timelineLines,
 } from './reader_chapter_text';
 
@@ -98,5 +99,59 @@ describe('timelineLines', () => {
     expect(timelineLines(branch, at(6))).toEqual(['分支线 · 岔路', '从第 5 章后独立演化', '起点：渡口']);
     const unknownFork = detail({ id: 'b', name: '岔路', isRoot: false, forkChapter: { title: ' ' } });
     expect(timelineLines(unknownFork, at(2))).toEqual(['分支线 · 岔路', '从第 - 章后独立演化']);
+  });
+});
+
+describe('sameForReader', () => {
+  const story = (fields: Record<string, unknown> = {}) =>
+    StoryDetailModel.fromJson({
+      id: 's1',
+      title: '长夜',
+      currentBranchId: 'b1',
+      chapters: [
+        { id: 'c1', title: '第1夜', sequenceNumber: 1, permissions: { canCopyFullText: true } },
+        { id: 'c2', title: '第2夜', sequenceNumber: 2 },
+      ],
+      lastRead: { chapterId: 'c1', scrollOffset: 100, progress: 0.1 },
+      ...fields,
+    });
+
+  it('keeps the earlier detail when only the last place read changed', () => {
+    const earlier = story();
+    expect(
+      sameForReader(earlier, story({ lastRead: { chapterId: 'c2', scrollOffset: 900, progress: 0.5 } })),
+    ).toBe(earlier);
+    expect(sameForReader(earlier, story({ lastRead: null }))).toBe(earlier);
+  });
+
+  it.each([
+    [
+      'a chapter title',
+      {
+        chapters: [
+          { id: 'c1', title: '新的夜', sequenceNumber: 1 },
+          { id: 'c2', sequenceNumber: 2 },
+        ],
+      },
+    ],
+    [
+      'a permission inside a chapter',
+      {
+        chapters: [
+          { id: 'c1', title: '第1夜', sequenceNumber: 1, permissions: { canCopyFullText: false } },
+          { id: 'c2', title: '第2夜', sequenceNumber: 2 },
+        ],
+      },
+    ],
+    ['one chapter more', { chapters: [{ id: 'c1' }, { id: 'c2' }, { id: 'c3' }] }],
+    ['the story title', { title: '短夜' }],
+    ['the branch', { currentBranchId: 'b2' }],
+  ])('takes the new detail when %s changed', (_name, fields) => {
+    const next = story(fields);
+    expect(sameForReader(story(), next)).toBe(next);
+  });
+
+  it('passes no detail through', () => {
+    expect(sameForReader(story(), null)).toBeNull();
   });
 });

@@ -66,3 +66,34 @@ export function timelineLines(detail: StoryDetailModel, chapter: ChapterModel): 
   if (forkTitle !== '') lines.push(`起点：${forkTitle}`);
   return lines;
 }
+
+/** Whether two values read from the platform's answers hold the same data, field by field. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameData(item, b[i]));
+  }
+  // Only plain records and models made of them; anything else counts as changed.
+  const prototype = Object.getPrototypeOf(a);
+  if (prototype !== Object.getPrototypeOf(b) || a instanceof Date || a instanceof Map || a instanceof Set) {
+    return false;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && sameData(left[key], right[key]));
+}
+
+/** `earlier` when `next` differs from it in nothing but the last place read, else `next`. */
+export function sameForReader(
+  earlier: StoryDetailModel,
+  next: StoryDetailModel | null,
+): StoryDetailModel | null {
+  if (next === null || next === earlier) return next;
+  const { lastRead: _earlierPlace, ...earlierRest } = earlier;
+  const { lastRead: _nextPlace, ...nextRest } = next;
+  return sameData(earlierRest, nextRest) ? earlier : next;
+}

@@ -40,6 +40,7 @@ import {
   chapterParagraphs,
   PLACEHOLDER_CHAPTER_COVER,
   paragraphBlocks,
+  sameForReader,
   timelineLines,
 } from './reader_chapter_text';
 import { branchReadUrl, readerStoryUrl, studioUrl } from './reader_links';
@@ -99,7 +100,17 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
 
   const earlierDetail = useRef<{ key: string; value: StoryDetailModel } | null>(null);
   const detailKey = `${storyId}\u0000${branchId ?? '\u0001'}`;
-  const { shown: detail, remember } = withEarlier(detailValue, earlierDetail.current, detailKey);
+  const { shown: fresh, remember } = withEarlier(detailValue, earlierDetail.current, detailKey);
+  // Every progress report reloads the detail, and the answer differs only in the last place read, which the
+  // reader does not show: it keeps the earlier value then, so the chapter page is not drawn again.
+  const compared = useRef<{ fresh: StoryDetailModel | null; shown: StoryDetailModel | null } | null>(null);
+  let detail = fresh;
+  if (compared.current?.fresh === fresh) {
+    detail = compared.current.shown;
+  } else if (earlierDetail.current?.key === detailKey) {
+    detail = sameForReader(earlierDetail.current.value, fresh);
+    compared.current = { fresh, shown: detail };
+  }
   if (remember && detail !== null) earlierDetail.current = { key: detailKey, value: detail };
 
   const [selection, setSelection] = useState<{ key: string; chapterId: string | null }>({
@@ -136,30 +147,6 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   const isScreenShown = useCallback(() => mounted.current, []);
   const endActions = useChapterEndActions(container, router, endRoute, isScreenShown);
   const config = useWatch(systemConfigProvider);
-  // The node draws from the detail's entry of the chapter; the sheet edits the text the reader loaded.
-  const renderEndNode = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => {
-    const entries: ChapterEndEntries = {
-      manualEdit: (editDetail) =>
-        void showManualEditSheet(
-          container,
-          { storyId, branchId: editDetail.currentBranchId, chapter: loaded },
-          isScreenShown,
-        ),
-      branchPlan: (planDetail) => void showBranchPlanSheet(container, router, planDetail),
-      multiverseSuggestions: (lineId, chapterId) =>
-        void showMultiverseSuggestions(container, router, storyId, lineId, chapterId),
-    };
-    return (
-      <ChapterEndNode
-        detail={shownDetail}
-        chapter={chapter}
-        busy={endActions.busy}
-        actions={endActions.actions}
-        branchCost={branchCreateCost(config.value)}
-        entries={entries}
-      />
-    );
-  };
   // Kept for the screen's life, so a finished job reloads its chapter once however often its card is drawn.
   const generationReloads = useMemo(
     () =>
@@ -175,23 +162,6 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
       }),
     [container],
   );
-  const renderUnwritten = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => (
-    <UnwrittenChapterView
-      detail={shownDetail}
-      chapter={chapter}
-      loaded={loaded}
-      reloads={generationReloads}
-      onManualEdit={(editDetail, editChapter) =>
-        void showManualEditSheet(
-          container,
-          { storyId, branchId: editDetail.currentBranchId, chapter: editChapter },
-          isScreenShown,
-        )
-      }
-      onOpenStudio={(id) => void endActions.actions.openStudioOrAwakening(id)}
-    />
-  );
-
   const progress = useMemo(() => {
     const placeOf = (id: string) => {
       const page = scrollRef.current;
@@ -351,6 +321,92 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
     [progress],
   );
 
+  const { busy: endBusy, actions: endActionList } = endActions;
+  const branchCost = branchCreateCost(config.value);
+  // Built again only when something the page draws changed: a reload that kept the detail, a toggle of the top
+  // bar or an opened sheet leaves the chapter page as it is.
+  const chapterArea = useMemo(() => {
+    if (detail === null || currentChapter === null) return null;
+    // The node draws from the detail's entry of the chapter; the sheet edits the text the reader loaded.
+    const renderEndNode = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => {
+      const entries: ChapterEndEntries = {
+        manualEdit: (editDetail) =>
+          void showManualEditSheet(
+            container,
+            { storyId, branchId: editDetail.currentBranchId, chapter: loaded },
+            isScreenShown,
+          ),
+        branchPlan: (planDetail) => void showBranchPlanSheet(container, router, planDetail),
+        multiverseSuggestions: (lineId, chapterId) =>
+          void showMultiverseSuggestions(container, router, storyId, lineId, chapterId),
+      };
+      return (
+        <ChapterEndNode
+          detail={shownDetail}
+          chapter={chapter}
+          busy={endBusy}
+          actions={endActionList}
+          branchCost={branchCost}
+          entries={entries}
+        />
+      );
+    };
+    const renderUnwritten = (shownDetail: StoryDetailModel, chapter: ChapterModel, loaded: ChapterModel) => (
+      <UnwrittenChapterView
+        detail={shownDetail}
+        chapter={chapter}
+        loaded={loaded}
+        reloads={generationReloads}
+        onManualEdit={(editDetail, editChapter) =>
+          void showManualEditSheet(
+            container,
+            { storyId, branchId: editDetail.currentBranchId, chapter: editChapter },
+            isScreenShown,
+          )
+        }
+        onOpenStudio={(id) => void endActionList.openStudioOrAwakening(id)}
+      />
+    );
+    const list = detail.chapters;
+    return (
+      <ChapterArea
+        key={`${argsKey}\u0000${currentChapter.id}`}
+        container={container}
+        prefetched={prefetched}
+        detail={detail}
+        chapter={currentChapter}
+        index={currentIndex}
+        prefs={prefs}
+        storyId={storyId}
+        isShown={isScreenShown}
+        attachPage={attachPage}
+        onScroll={onScroll}
+        onPrevious={currentIndex >= 1 ? () => moveTo(list[currentIndex - 1].id, false) : null}
+        onNext={currentIndex < list.length - 1 ? () => moveTo(list[currentIndex + 1].id, false) : null}
+        onOpenBranch={(branch) => router.replace(branchReadUrl(storyId, branch))}
+        renderEndNode={renderEndNode}
+        renderUnwritten={renderUnwritten}
+      />
+    );
+  }, [
+    argsKey,
+    attachPage,
+    branchCost,
+    container,
+    currentChapter,
+    currentIndex,
+    detail,
+    endActionList,
+    endBusy,
+    generationReloads,
+    isScreenShown,
+    moveTo,
+    onScroll,
+    prefs,
+    router,
+    storyId,
+  ]);
+
   const onSelectChapter = useCallback(
     (index: number, list: readonly ChapterModel[]) => {
       setSelectorOpen(false);
@@ -407,26 +463,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
 
   return (
     <div className={styles.page} onClick={onPageTap} role="presentation">
-      <ChapterArea
-        key={`${argsKey}\u0000${currentChapter.id}`}
-        container={container}
-        prefetched={prefetched}
-        detail={detail}
-        chapter={currentChapter}
-        index={currentIndex}
-        prefs={prefs}
-        storyId={storyId}
-        isShown={() => mounted.current}
-        attachPage={attachPage}
-        onScroll={onScroll}
-        onPrevious={currentIndex >= 1 ? () => moveTo(chapters[currentIndex - 1].id, false) : null}
-        onNext={
-          currentIndex < chapters.length - 1 ? () => moveTo(chapters[currentIndex + 1].id, false) : null
-        }
-        onOpenBranch={(branch) => router.replace(branchReadUrl(storyId, branch))}
-        renderEndNode={renderEndNode}
-        renderUnwritten={renderUnwritten}
-      />
+      {chapterArea}
       <ReaderTopBar
         visible={showTopBar}
         detail={detail}
