@@ -5,10 +5,11 @@ import '@ionic/react/css/typography.css';
 import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import { afterFirstContent } from './app/first_content';
+import { startFirstPageData } from './app/first_page_data';
 import { applyStoredTheme } from './app/stored_theme';
 import { TidewrightApp } from './app/tidewright_app';
 import { preloadFirstScreen } from './core/router/route_table';
-import { ProviderScope } from './core/state';
+import { ProviderContainer, ProviderScope } from './core/state';
 import { loadPreferenceStore } from './platform/preferences';
 import { openSecureStoreEarly } from './platform/secure_store';
 
@@ -33,14 +34,16 @@ function loadFontFaces(): void {
 /** Starts the app: the stored theme is applied before the first frame, then the root renders. */
 export async function main(): Promise<void> {
   openSecureStoreEarly();
+  const location = window.location.pathname + window.location.search;
   // The first page's code is fetched beside the preference store, so the first frame already shows it.
-  const [preferences] = await Promise.all([
-    loadPreferenceStore(),
-    preloadFirstScreen(window.location.pathname + window.location.search),
-  ]);
+  const firstScreen = preloadFirstScreen(location);
+  const preferences = await loadPreferenceStore();
   applyStoredTheme(preferences);
+  const container = new ProviderContainer();
+  // The first page's data is asked for before the first render, and a quick answer is drawn in its first frame.
+  await Promise.all([firstScreen, startFirstPageData(container, location)]);
   createRoot(document.getElementById('root')!).render(
-    <ProviderScope>
+    <ProviderScope container={container}>
       <TidewrightApp />
     </ProviderScope>,
   );

@@ -129,6 +129,11 @@ const matcher = new RouteMatcher(appRoutes);
 // The page a cold start normally shows; its module is fetched with the entry.
 const firstScreens = new Map<string, LazyScreen<object>>([['/', S.HomeScreen]]);
 
+/** True when `location` is the home tab, the page a cold start usually shows. */
+export function isHomeLocation(location: string): boolean {
+  return matcher.match(location)?.match.pattern === '/';
+}
+
 /**
  * Fetches the module of the screen a cold start at `location` shows, when that is the usual first page, so
  * that it arrives with the entry instead of after it. Other locations resolve at once.
