@@ -1,34 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import { type DemoSession, openSignedIn } from './helpers/demo_session';
+import { deskReadUrl, newDesk } from './helpers/desk_helpers';
 import { expect, test } from './helpers/test';
-
-interface Desk {
-  session: DemoSession;
-  storyId: string;
-  branchId: string;
-}
-
-/** A new author with an author desk of their own (and, when asked, a companion), so no other scenario touches it. */
-async function newDesk(request: APIRequestContext, { companion = false } = {}): Promise<Desk> {
-  const session = await signInThroughApi(request);
-  const headers = { Authorization: `Bearer ${session.token}` };
-  const desk = await (await request.post('/api/__demo/author-desk', { headers })).json();
-  expect(desk).toMatchObject({ success: true, storyId: expect.any(String) });
-  if (companion) {
-    const made = await request.post('/api/companion', {
-      headers,
-      data: { name: '潮生', personality: 'LOGICAL' },
-    });
-    expect(await made.json()).toMatchObject({ success: true });
-  }
-  return { session, storyId: desk.storyId, branchId: desk.branchId };
-}
-
-function readUrl(desk: Desk, chapter: number, onBranch = false) {
-  const branch = onBranch ? `branchId=${encodeURIComponent(desk.branchId)}&` : '';
-  const prefix = onBranch ? desk.branchId : desk.storyId;
-  return `/read/${desk.storyId}?${branch}chapterId=${encodeURIComponent(`${prefix}-c${chapter}`)}`;
-}
 
 /** The tokens the wallet holds in all, as the wallet page adds them up. */
 async function walletTotal(request: APIRequestContext, session: DemoSession): Promise<number> {
@@ -46,8 +19,8 @@ test('an author submits a draft, publishes it from the dialog and can take it do
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 3));
+  const desk = await newDesk(request, '/api/__demo/author-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 3));
   await expect(page.getByRole('heading', { name: '木箱上岸' })).toBeVisible();
   await endNode(page).getByRole('button', { name: '提交审核' }).tap();
   await expect(page.getByText('审核通过，等待你发布')).toBeVisible();
@@ -72,8 +45,8 @@ test('a draft with the rejection word is turned down and its advice goes with th
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 4));
+  const desk = await newDesk(request, '/api/__demo/author-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 4));
   await endNode(page).getByRole('button', { name: '提交审核' }).tap();
   await expect(dialog(page).getByText('审核未通过')).toBeVisible();
   await expect(dialog(page).getByText(/请删去血腥细节，改为侧面描写。/)).toBeVisible();
@@ -86,8 +59,8 @@ test('a pending chapter behind an unpublished one shows what blocks it, and a re
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 6));
+  const desk = await newDesk(request, '/api/__demo/author-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 6));
   await expect(endNode(page).getByText('请先发布第 3 章《木箱上岸》，再发布本章。')).toBeVisible();
   await expect(endNode(page).getByRole('button', { name: '发布章节' })).toBeDisabled();
 
@@ -102,8 +75,8 @@ test('a pending chapter behind an unpublished one shows what blocks it, and a re
 });
 
 test('two quick taps on "续写下一章" open one new chapter in the studio', async ({ page, request }) => {
-  const desk = await newDesk(request, { companion: true });
-  await openSignedIn(page, desk.session, readUrl(desk, 3, true));
+  const desk = await newDesk(request, '/api/__demo/author-desk', { companion: true });
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 3, true));
   await expect(page.getByRole('heading', { name: '另一只木箱' })).toBeVisible();
   const button = endNode(page).getByRole('button', { name: '续写下一章' });
   await expect(button).toBeVisible();
@@ -130,10 +103,10 @@ test('an author edits a draft by hand: unsaved typing survives a close, a senten
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
+  const desk = await newDesk(request, '/api/__demo/author-desk');
   // Read while the session's first token is still valid: the app renews it as it starts.
   const before = await walletTotal(request, desk.session);
-  await openSignedIn(page, desk.session, readUrl(desk, 3));
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 3));
   await endNode(page).getByRole('button', { name: '手动编辑' }).tap();
   const sheet = page.getByTestId('manual-edit-sheet');
   const text = sheet.getByLabel('正文');
@@ -173,8 +146,8 @@ test('an author edits a draft by hand: unsaved typing survives a close, a senten
 });
 
 test('a chapter waiting for publication asks before it opens for editing', async ({ page, request }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 6));
+  const desk = await newDesk(request, '/api/__demo/author-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 6));
   await endNode(page).getByRole('button', { name: '继续修改' }).tap();
   await expect(dialog(page).getByText('修改会撤回待发布')).toBeVisible();
   await dialog(page).getByRole('button', { name: '暂不修改' }).click();

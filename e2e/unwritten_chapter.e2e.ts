@@ -1,37 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { type DemoSession, openSignedIn, signInThroughApi } from './helpers/demo_session';
+import type { Page } from '@playwright/test';
+import { openSignedIn } from './helpers/demo_session';
+import { deskReadUrl, newDesk } from './helpers/desk_helpers';
 import { expect, test } from './helpers/test';
-
-interface Desk {
-  session: DemoSession;
-  storyId: string;
-  branchId: string;
-}
-
-/**
- * A new author with a desk of chapters without text of their own (and, when asked, a companion named 潮生):
- * the seeded jobs move on as they are looked at, so no two scenarios may share them.
- */
-async function newDesk(request: APIRequestContext, { companion = false } = {}): Promise<Desk> {
-  const session = await signInThroughApi(request);
-  const headers = { Authorization: `Bearer ${session.token}` };
-  const desk = await (await request.post('/api/__demo/unwritten-desk', { headers })).json();
-  expect(desk).toMatchObject({ success: true, storyId: expect.any(String), branchId: expect.any(String) });
-  if (companion) {
-    const made = await request.post('/api/companion', {
-      headers,
-      data: { name: '潮生', personality: 'LOGICAL' },
-    });
-    expect(await made.json()).toMatchObject({ success: true });
-  }
-  return { session, storyId: desk.storyId, branchId: desk.branchId };
-}
-
-function readUrl(desk: Desk, chapter: number, onBranch = false) {
-  const branch = onBranch ? `branchId=${encodeURIComponent(desk.branchId)}&` : '';
-  const prefix = onBranch ? desk.branchId : desk.storyId;
-  return `/read/${desk.storyId}?${branch}chapterId=${encodeURIComponent(`${prefix}-c${chapter}`)}`;
-}
 
 const card = (page: Page, id: string) => page.getByTestId(id);
 
@@ -39,8 +9,8 @@ test('a chapter whose AI writing still runs says so, then shows its text by itse
   page,
   request,
 }) => {
-  const desk = await newDesk(request, { companion: true });
-  await openSignedIn(page, desk.session, readUrl(desk, 13));
+  const desk = await newDesk(request, '/api/__demo/unwritten-desk', { companion: true });
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 13));
   const recovery = card(page, 'generation-recovery');
   await expect(recovery.getByText('创作任务仍在后台执行')).toBeVisible();
   await expect(recovery.getByText('潮生 正在起草本章，离开页面不会中断任务。')).toBeVisible();
@@ -59,8 +29,8 @@ test('an author without a companion is sent to awaken one by "AI 写正文" on a
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 17));
+  const desk = await newDesk(request, '/api/__demo/unwritten-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 17));
   const creation = card(page, 'empty-creation');
   await expect(creation.getByText('注入灵魂，开始创作')).toBeVisible();
   await expect(creation.getByText('呼唤 创作助手，基于您的构思起草本章')).toBeVisible();
@@ -76,8 +46,8 @@ test('a writing contract being prepared turns ready by itself and leads to the s
   page,
   request,
 }) => {
-  const desk = await newDesk(request, { companion: true });
-  await openSignedIn(page, desk.session, readUrl(desk, 14));
+  const desk = await newDesk(request, '/api/__demo/unwritten-desk', { companion: true });
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 14));
   const contract = card(page, 'contract-recovery');
   await expect(contract.getByText('正在整理写作清单')).toBeVisible();
   await expect(contract.getByText(/^潮生 正在读取设定、前文和本章要求/)).toBeVisible();
@@ -91,8 +61,8 @@ test('the first chapter of a branch forked at 12 is written by hand; the next on
   page,
   request,
 }) => {
-  const desk = await newDesk(request);
-  await openSignedIn(page, desk.session, readUrl(desk, 13, true));
+  const desk = await newDesk(request, '/api/__demo/unwritten-desk');
+  await openSignedIn(page, desk.session, deskReadUrl(desk, 13, true));
   const creation = card(page, 'empty-creation');
   const banner = creation.getByTestId('fresh-branch-banner');
   await expect(banner.getByText('刚刚创建的分支')).toBeVisible();
