@@ -416,15 +416,58 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
     [moveTo],
   );
 
+  // The bar and the sheets, also kept as they are when a reload left the detail unchanged.
+  const overlays = useMemo(() => {
+    if (detail === null || currentChapter === null) return null;
+    const list = detail.chapters;
+    return (
+      <>
+        <ReaderTopBar
+          visible={showTopBar}
+          detail={detail}
+          onBack={() => {
+            if (router.canPop()) router.pop();
+            else router.go('/');
+          }}
+          onTip={() => void showTipSheet(container, detail)}
+          onTitle={() => void router.push(readerStoryUrl(storyId, detail.currentBranchId))}
+          onStudio={
+            detail.hasWritePermission
+              ? () =>
+                  void router.push(studioUrl(storyId, currentChapter.id, currentChapter.branchId ?? branchId))
+              : null
+          }
+          onLayout={() => setLayoutOpen(true)}
+          onChapters={() => setSelectorOpen(true)}
+        />
+        <ReadingLayoutSheet isOpen={layoutOpen} onClose={() => setLayoutOpen(false)} />
+        <ChapterSelectorSheet
+          isOpen={selectorOpen}
+          chapters={list}
+          currentIndex={currentIndex}
+          onSelect={(index) => onSelectChapter(index, list)}
+          onClose={() => setSelectorOpen(false)}
+        />
+      </>
+    );
+  }, [
+    branchId,
+    container,
+    currentChapter,
+    currentIndex,
+    detail,
+    layoutOpen,
+    onSelectChapter,
+    router,
+    selectorOpen,
+    showTopBar,
+    storyId,
+  ]);
+
   const onPageTap = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;
     if (target instanceof Element && target.closest(CONTROL_SELECTOR)) return;
     setShowTopBar((visible) => !visible);
-  };
-
-  const goBack = () => {
-    if (router.canPop()) router.pop();
-    else router.go('/');
   };
 
   const retryDetail = () => container.invalidate(detailProvider);
@@ -464,29 +507,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   return (
     <div className={styles.page} onClick={onPageTap} role="presentation">
       {chapterArea}
-      <ReaderTopBar
-        visible={showTopBar}
-        detail={detail}
-        onBack={goBack}
-        onTip={() => void showTipSheet(container, detail)}
-        onTitle={() => void router.push(readerStoryUrl(storyId, detail.currentBranchId))}
-        onStudio={
-          detail.hasWritePermission
-            ? () =>
-                void router.push(studioUrl(storyId, currentChapter.id, currentChapter.branchId ?? branchId))
-            : null
-        }
-        onLayout={() => setLayoutOpen(true)}
-        onChapters={() => setSelectorOpen(true)}
-      />
-      <ReadingLayoutSheet isOpen={layoutOpen} onClose={() => setLayoutOpen(false)} />
-      <ChapterSelectorSheet
-        isOpen={selectorOpen}
-        chapters={chapters}
-        currentIndex={currentIndex}
-        onSelect={(index) => onSelectChapter(index, chapters)}
-        onClose={() => setSelectorOpen(false)}
-      />
+      {overlays}
     </div>
   );
 }
