@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openSignedIn, signInThroughApi } from './helpers/demo_session';
 import { swipe } from './helpers/home_helpers';
-import { seededSession } from './helpers/studio_helpers';
+import { seededSession, studioWriter } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
 const AUTHOR_01 = '13800000001';
-const DRAFT = '/studio/st-01/st-01-c5';
 const PLANNED = '/studio/st-01/st-01-c6';
 const FAILED_JOB = '/studio/st-01/st-01-c7';
 
@@ -82,14 +81,18 @@ test('a draft chapter reports its finished job once and syncs its memory again',
   page,
   request,
 }) => {
-  await openStudioAsAuthor(page, request, DRAFT);
+  // The memory sync is run again here, so the draft is a copy of the scenario's own.
+  const writer = await studioWriter(request, { withDraft: true });
+  const draft = writer.chapters.draft ?? '';
+  await openSignedIn(page, writer.session, `/studio/${writer.storyId}/${draft}`);
+  await page.getByRole('button', { name: '开始写' }).tap();
   await expect(page.getByText('上次创作任务已完成。')).toBeVisible();
   await expect(page.getByText('上次创作任务已完成。')).toBeHidden();
 
   // A new write-tab state looks the latest job up twice: its restore and its latest-job view.
   let lookups = 0;
   page.on('response', (answer) => {
-    if (answer.url().endsWith('/api/story/chapter/st-01-c5/generation-jobs')) lookups += 1;
+    if (answer.url().endsWith(`/api/story/chapter/${draft}/generation-jobs`)) lookups += 1;
   });
   await page.getByRole('tab', { name: '质检' }).tap();
   await page.getByRole('tab', { name: '写作' }).tap();

@@ -54,46 +54,11 @@ function chapter(
 export function seedStudio(store: DemoStore, studio: StudioStore): void {
   if (!store.stories.has(STUDIO_STORY_ID)) return;
 
-  const draft = chapter(store, STUDIO_CHAPTERS.draft, 5, '剑冢试锋', 'DRAFT', DRAFT_TEXT);
-  Object.assign(studio.extrasOf(draft.id), {
-    summary: '沈砚进入剑冢，断剑与旧剑共鸣，新剑骨初生。',
-    nextPlot: '外门大比上要让林晚看见沈砚的变化；大长老袖口的焦痕先别解释。',
-    targetWordCount: 2400,
-    stats: {
-      qualityAudit: {
-        status: 'ISSUES',
-        issues: [
-          {
-            type: 'CONTINUITY',
-            description: '守冢执事上一章说过剑冢不许外门弟子进入',
-            suggestion: '补一句执事破例的理由',
-          },
-          { type: 'PACING', description: '剑鸣一段节奏偏快', suggestion: '在第七排前加一次停顿' },
-        ],
-      },
-      patternBeat: {
-        templateId: 'hero-journey',
-        templateName: '英雄之旅',
-        beatLabel: '试炼',
-        goal: '让主角第一次主动承受代价',
-      },
-    },
-  });
-  const doneJob = studio.startJobRecord(draft.id, 'author-01', 'DONE');
-  doneJob.billing = { cost: 30, actualCost: 30 };
-  studio.sync.set(draft.id, {
-    status: 'FAILED',
-    error: '记忆账本写入超时，请重新同步',
-    memorySync: { status: 'FAILED' },
-  });
-  studio.proposals.set(draft.id, {
-    newOrUpdatedCharacters: [
-      { name: '守冢执事', role: '剑冢守冢人', personality: '眯着眼寡言少语，只说剑认人，不认骨头。' },
-    ],
-    newOrUpdatedGlossary: [
-      { term: '剑冢', category: '地点', definition: '成百上千柄旧剑插在黑石里，外门大比前才对弟子开放。' },
-      { term: '焚天者，先焚己身', category: '石刻', definition: '剑冢第七排黑石上的刻字，与焚天残诀同源。' },
-    ],
+  addStudioDraft(store, studio, {
+    id: STUDIO_CHAPTERS.draft,
+    storyId: STUDIO_STORY_ID,
+    ownerId: 'author-01',
+    sequenceNumber: 5,
   });
 
   const planned = chapter(store, STUDIO_CHAPTERS.planned, 6, '外门大比', 'PLANNED', '');
@@ -246,4 +211,63 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
       sequence: 3,
     },
   );
+}
+
+/**
+ * The written draft of the studio story: notes, a finished job, a failed memory sync, audit issues and a
+ * worldview proposal. Scenarios that change it (a memory sync run again) take a copy in a story of their own.
+ */
+export function addStudioDraft(
+  store: DemoStore,
+  studio: StudioStore,
+  {
+    id,
+    storyId,
+    ownerId,
+    sequenceNumber,
+  }: { id: string; storyId: string; ownerId: string; sequenceNumber: number },
+): ChapterRecord {
+  const draft = chapter(store, id, sequenceNumber, '剑冢试锋', 'DRAFT', DRAFT_TEXT);
+  draft.storyId = storyId;
+  Object.assign(studio.extrasOf(draft.id), {
+    summary: '沈砚进入剑冢，断剑与旧剑共鸣，新剑骨初生。',
+    nextPlot: '外门大比上要让林晚看见沈砚的变化；大长老袖口的焦痕先别解释。',
+    targetWordCount: 2400,
+    stats: {
+      qualityAudit: {
+        status: 'ISSUES',
+        issues: [
+          {
+            type: 'CONTINUITY',
+            description: '守冢执事上一章说过剑冢不许外门弟子进入',
+            suggestion: '补一句执事破例的理由',
+          },
+          { type: 'PACING', description: '剑鸣一段节奏偏快', suggestion: '在第七排前加一次停顿' },
+        ],
+      },
+      patternBeat: {
+        templateId: 'hero-journey',
+        templateName: '英雄之旅',
+        beatLabel: '试炼',
+        goal: '让主角第一次主动承受代价',
+      },
+    },
+  });
+  const doneJob = studio.startJobRecord(draft.id, ownerId, 'DONE');
+  doneJob.billing = { cost: 30, actualCost: 30 };
+  studio.sync.set(draft.id, {
+    status: 'FAILED',
+    error: '记忆账本写入超时，请重新同步',
+    memorySync: { status: 'FAILED' },
+  });
+  studio.proposals.set(draft.id, {
+    newOrUpdatedCharacters: [
+      { name: '守冢执事', role: '剑冢守冢人', personality: '眯着眼寡言少语，只说剑认人，不认骨头。' },
+    ],
+    newOrUpdatedGlossary: [
+      { term: '剑冢', category: '地点', definition: '成百上千柄旧剑插在黑石里，外门大比前才对弟子开放。' },
+      { term: '焚天者，先焚己身', category: '石刻', definition: '剑冢第七排黑石上的刻字，与焚天残诀同源。' },
+    ],
+  });
+  return draft;
 }

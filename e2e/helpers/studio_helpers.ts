@@ -11,15 +11,20 @@ export async function seededSession(request: APIRequestContext, phone: string): 
 export interface StudioWriter {
   session: DemoSession;
   storyId: string;
-  chapters: { published: string; planned: string; afterPlanned: string };
+  /** `draft` only when asked for: a copy of the seeded draft as chapter 4. */
+  chapters: { published: string; planned: string; afterPlanned: string; draft?: string };
 }
 
 /**
  * A writer of the scenario's own (named 青灯, with 阿岚) and a fresh story: chapter 1 published, chapter 2
  * planned with an outline, chapter 3 planned after it. Scenarios that write text never meet each other's.
  */
-export async function studioWriter(request: APIRequestContext): Promise<StudioWriter> {
-  const answer = await (await request.post('/api/__demo/studio-writer')).json();
+export async function studioWriter(
+  request: APIRequestContext,
+  { withDraft = false } = {},
+): Promise<StudioWriter> {
+  const path = withDraft ? '/api/__demo/studio-writer?withDraft=1' : '/api/__demo/studio-writer';
+  const answer = await (await request.post(path)).json();
   expect(answer).toMatchObject({ success: true, token: expect.any(String), storyId: expect.any(String) });
   return {
     session: { token: answer.token as string, user: answer.user as Record<string, unknown> },

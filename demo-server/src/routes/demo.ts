@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { addAuthorDesk } from '../../seed/author_desk.ts';
-import { STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
+import { addStudioDraft, STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
 import { addUnwrittenDesk } from '../../seed/unwritten_desk.ts';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
@@ -36,7 +36,8 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
 
   // A writer of one's own for a scenario that spends tokens and fills chapters: a new account named 青灯 with
   // a copy of 阿岚 and a story of three chapters (one published, two planned), so scenarios side by side
-  // never write into each other's chapters.
+  // never write into each other's chapters. With `?withDraft=1` the story also holds a copy of the seeded
+  // draft as chapter 4 (its finished job, failed memory sync, audit and proposal), for scenarios that change it.
   api.post('/__demo/studio-writer', (c) => {
     const suffix = randomBytes(4).toString('hex');
     const user = store.createUser(`139${String(Number.parseInt(suffix, 16) % 100_000_000).padStart(8, '0')}`);
@@ -86,11 +87,20 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
     });
     const outline = store.studio.extrasOf(chapters[1]);
     outline.summary = '外门大比开场，沈砚第一次在众人面前拔出断剑。';
+    const draft =
+      c.req.query('withDraft') === '1'
+        ? addStudioDraft(store, store.studio, {
+            id: `${storyId}-c4`,
+            storyId,
+            ownerId: user.id,
+            sequenceNumber: 4,
+          }).id
+        : undefined;
     return ok(c, {
       token: ctx.sessions.issue(user.id).token,
       user: userJson(user),
       storyId,
-      chapters: { published: chapters[0], planned: chapters[1], afterPlanned: chapters[2] },
+      chapters: { published: chapters[0], planned: chapters[1], afterPlanned: chapters[2], draft },
     });
   });
 
