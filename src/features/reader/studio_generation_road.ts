@@ -11,7 +11,7 @@ import { ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { chapterContractProgressProvider } from './chapter_contract_progress_provider';
-import { type ContractRequest, chapterMetaProvider } from './chapter_meta_provider';
+import { type ChapterMeta, type ContractRequest, chapterMetaProvider } from './chapter_meta_provider';
 import { storyDetailProvider } from './story_detail_provider';
 import { _chapterMetaBranchId } from './studio_branch';
 import { studioChapterAuditOkProvider, studioDraftModeProvider } from './studio_inputs';
@@ -289,6 +289,37 @@ function showFailure(target: StudioRoadTarget, error: unknown): void {
   if (target.isShown()) CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
 }
 
+/** Runs one AI request under the chapter's busy marker; a failure is shown while the page is. */
+async function underBusyMarker(
+  container: ProviderContainer,
+  target: StudioRoadTarget,
+  work: () => Promise<void>,
+): Promise<void> {
+  const marker = busy(container, target.chapterId);
+  if (!marker.tryStart()) return;
+  try {
+    await work();
+  } catch (error) {
+    showFailure(target, error);
+  } finally {
+    marker.finish();
+  }
+}
+
+/** Waits for a request that writes the chapter's text, refreshes what depends on it and reports the result. */
+async function writeAndReport(
+  container: ProviderContainer,
+  target: StudioRoadTarget,
+  request: (meta: ChapterMeta) => Promise<JsonMap>,
+  success: string,
+  blockedFallback: string,
+): Promise<void> {
+  const result = await request(container.read(chapterMetaProvider(target.chapterId).notifier));
+  afterNewText(container, target, true);
+  if (!target.isShown()) return;
+  reportResult(container, target, result, success, blockedFallback);
+}
+
 export interface GenerationStart extends ContractRequest {
   contractJobId?: string | null;
   contractSnapshot?: JsonMap;
@@ -303,15 +334,10 @@ async function runGeneration(
   const { chapterId } = target;
   const mode = container.read(studioDraftModeProvider(chapterId)) === 'append' ? 'append' : 'rewrite';
   try {
-    const result = await container
-      .read(chapterMetaProvider(chapterId).notifier)
-      .regenerateChapter(chapterId, { ...start, mode });
-    afterNewText(container, target, true);
-    if (!target.isShown()) return;
-    reportResult(
+    await writeAndReport(
       container,
       target,
-      result,
+      (meta) => meta.regenerateChapter(chapterId, { ...start, mode }),
       '正文已生成，正在打开阅读页',
       '候选草稿已保留，可调整本章目标或采用为草稿',
     );
@@ -411,25 +437,15 @@ export async function _retryGenerationJob(
 ): Promise<void> {
   if (!jobId) return;
   const { chapterId } = target;
-  if (!busy(container, chapterId).tryStart()) return;
-  try {
-    const result = await container
-      .read(chapterMetaProvider(chapterId).notifier)
-      .retryGenerationJob(chapterId, jobId);
-    afterNewText(container, target, true);
-    if (!target.isShown()) return;
-    reportResult(
+  await underBusyMarker(container, target, () =>
+    writeAndReport(
       container,
       target,
-      result,
+      (meta) => meta.retryGenerationJob(chapterId, jobId),
       '已从失败阶段恢复并完成创作',
       'AI 已尽力修复，候选草稿可采用或继续调整要求',
-    );
-  } catch (error) {
-    showFailure(target, error);
-  } finally {
-    busy(container, chapterId).finish();
-  }
+    ),
+  );
 }
 
 export async function _adoptGenerationDraft(
@@ -442,8 +458,7 @@ export async function _adoptGenerationDraft(
   if (!jobId || container.read(chapterAiBusyProvider(chapterId)).generating) return;
   const confirmed = await ui.confirmAdoption();
   if (confirmed !== true || !target.isShown()) return;
-  if (!busy(container, chapterId).tryStart()) return;
-  try {
+  await underBusyMarker(container, target, async () => {
     const answer = await container
       .read(chapterMetaProvider(chapterId).notifier)
       .adoptGenerationDraft(chapterId, jobId);
@@ -453,11 +468,7 @@ export async function _adoptGenerationDraft(
     const message = text(answer.message);
     CustomToast.show(message !== '' ? message : '已采用为草稿，本章可继续编辑');
     openReader(container, target);
-  } catch (error) {
-    showFailure(target, error);
-  } finally {
-    busy(container, chapterId).finish();
-  }
+  });
 }
 
 export async function _rewriteWithUpdatedRequirements(
@@ -470,25 +481,15 @@ export async function _rewriteWithUpdatedRequirements(
   if (!jobId || container.read(chapterAiBusyProvider(chapterId)).generating) return;
   const requirement = (await ui.askRequirement())?.trim() ?? '';
   if (!target.isShown() || requirement === '') return;
-  if (!busy(container, chapterId).tryStart()) return;
-  try {
-    const result = await container
-      .read(chapterMetaProvider(chapterId).notifier)
-      .rewriteGenerationJobWithUpdatedContract(chapterId, jobId, requirement);
-    afterNewText(container, target, true);
-    if (!target.isShown()) return;
-    reportResult(
+  await underBusyMarker(container, target, () =>
+    writeAndReport(
       container,
       target,
-      result,
+      (meta) => meta.rewriteGenerationJobWithUpdatedContract(chapterId, jobId, requirement),
       '已按新要求重新创作',
       '调整后仍有剧情落点建议，可采用草稿后手动处理',
-    );
-  } catch (error) {
-    showFailure(target, error);
-  } finally {
-    busy(container, chapterId).finish();
-  }
+    ),
+  );
 }
 
 /** The directive of a rewrite that fixes one audit finding. */
@@ -505,23 +506,17 @@ export async function _rewriteFromAuditIssue(
   const { chapterId } = target;
   if (container.read(chapterAiBusyProvider(chapterId)).generating) return;
   if (!(await _ensurePreviousChapterFinished(container, target))) return;
-  if (!busy(container, chapterId).tryStart()) return;
-  try {
-    const result = await container
-      .read(chapterMetaProvider(chapterId).notifier)
-      .regenerateChapter(chapterId, { mode: 'rewrite', userDirective: _auditRewriteDirective(issueText) });
-    afterNewText(container, target, true);
-    if (!target.isShown()) return;
-    reportResult(
+  await underBusyMarker(container, target, () =>
+    writeAndReport(
       container,
       target,
-      result,
+      (meta) =>
+        meta.regenerateChapter(chapterId, {
+          mode: 'rewrite',
+          userDirective: _auditRewriteDirective(issueText),
+        }),
       '已按质检问题重写',
       '重写后仍有剧情落点建议，可调整要求或采用草稿',
-    );
-  } catch (error) {
-    showFailure(target, error);
-  } finally {
-    busy(container, chapterId).finish();
-  }
+    ),
+  );
 }
