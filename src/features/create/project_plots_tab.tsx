@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { type JsonMap, textForm } from '../../core/utils/json_read';
 import type { OrchestratorProjectModel } from './orchestrator_models';
@@ -101,67 +101,53 @@ export function ProjectPlotsTab({
           return (
             <div className={styles.list}>
               {shownItems.map(({ item, index }) => (
-                <article key={index} className={styles.card} data-testid="foreshadow-card">
-                  <div className={styles.cardHeader}>
-                    <span className={styles.oneLine}>{valueOr(item, 'mystery', '未命名悬念')}</span>
-                    <StatusPill label={valueOr(item, 'category', 'GENERAL')} color={filterColour} />
-                  </div>
-                  <p className={styles.muted}>
-                    回收路径: {valueOr(item, 'plannedResolution', '尚未规划回收剧情')}
-                  </p>
-                  <p className={styles.inlineSmall}>
-                    <LucideIcon codePoint={LucideIcons.bookmark} size={13} color={BLUE} />
-                    埋伏章节: {valueOr(item, 'plantedInChapter', '-')}
-                    <LucideIcon codePoint={LucideIcons.checkCircle2} size={13} color={GREEN} />
-                    收回章节: {valueOr(item, 'resolvedInChapter', '-')}
-                  </p>
-                  <div className={styles.divider} />
-                  <div className={styles.cardActions}>
-                    <button
-                      type="button"
-                      className={styles.textAction}
-                      onClick={() => setDialog({ kind: 'editForeshadow', index, item })}
-                    >
-                      修改
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.dangerAction}
-                      onClick={() => void write(removeItem('foreshadows', index, item))}
-                    >
-                      删除
-                    </button>
-                    <span className={styles.spacer} />
-                    {foreshadowFilter === 'OPEN' && (
-                      <SmallButton
-                        colour={ORANGE}
-                        label="提示中"
-                        onTap={() => move('foreshadows', index, item, 'HINTED')}
-                      />
-                    )}
-                    {foreshadowFilter === 'HINTED' && (
-                      <>
-                        <BackButton
-                          colour={RED}
-                          label="退回未回收"
-                          onTap={() => move('foreshadows', index, item, 'OPEN')}
-                        />
-                        <SmallButton
-                          colour={GREEN}
-                          label="已回收"
-                          onTap={() => move('foreshadows', index, item, 'RESOLVED')}
-                        />
-                      </>
-                    )}
-                    {foreshadowFilter === 'RESOLVED' && (
+                <PlanCard
+                  key={index}
+                  testId="foreshadow-card"
+                  title={valueOr(item, 'mystery', '未命名悬念')}
+                  pill={<StatusPill label={valueOr(item, 'category', 'GENERAL')} color={filterColour} />}
+                  description={`回收路径: ${valueOr(item, 'plannedResolution', '尚未规划回收剧情')}`}
+                  facts={
+                    <>
+                      <LucideIcon codePoint={LucideIcons.bookmark} size={13} color={BLUE} />
+                      埋伏章节: {valueOr(item, 'plantedInChapter', '-')}
+                      <LucideIcon codePoint={LucideIcons.checkCircle2} size={13} color={GREEN} />
+                      收回章节: {valueOr(item, 'resolvedInChapter', '-')}
+                    </>
+                  }
+                  editLabel="修改"
+                  onEdit={() => setDialog({ kind: 'editForeshadow', index, item })}
+                  onDelete={() => void write(removeItem('foreshadows', index, item))}
+                >
+                  {foreshadowFilter === 'OPEN' && (
+                    <SmallButton
+                      colour={ORANGE}
+                      label="提示中"
+                      onTap={() => move('foreshadows', index, item, 'HINTED')}
+                    />
+                  )}
+                  {foreshadowFilter === 'HINTED' && (
+                    <>
                       <BackButton
-                        colour={ORANGE}
-                        label="退回提示中"
-                        onTap={() => move('foreshadows', index, item, 'HINTED')}
+                        colour={RED}
+                        label="退回未回收"
+                        onTap={() => move('foreshadows', index, item, 'OPEN')}
                       />
-                    )}
-                  </div>
-                </article>
+                      <SmallButton
+                        colour={GREEN}
+                        label="已回收"
+                        onTap={() => move('foreshadows', index, item, 'RESOLVED')}
+                      />
+                    </>
+                  )}
+                  {foreshadowFilter === 'RESOLVED' && (
+                    <BackButton
+                      colour={ORANGE}
+                      label="退回提示中"
+                      onTap={() => move('foreshadows', index, item, 'HINTED')}
+                    />
+                  )}
+                </PlanCard>
               ))}
             </div>
           );
@@ -193,57 +179,45 @@ export function ProjectPlotsTab({
               const status = has(item, 'status') ? textForm(item.status) : 'PLANNED';
               const state = PLOT_STATES[status] ?? PLOT_STATES.PLANNED;
               return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: items are addressed by their place in the list
-                <article key={index} className={styles.card} data-testid="plotline-card">
-                  <div className={styles.cardHeader}>
-                    <span className={styles.oneLine}>{valueOr(item, 'name', '主线故事')}</span>
-                    <StatusPill label={state.label} color={state.colour} />
-                  </div>
-                  <p className={styles.muted}>{valueOr(item, 'description', '')}</p>
-                  <p className={styles.inlineSmall}>
-                    <LucideIcon codePoint={LucideIcons.fileText} size={13} color={BLUE} />
-                    拟规划章节范围: {valueOr(item, 'targetChapters', '-')}
-                  </p>
-                  <div className={styles.divider} />
-                  <div className={styles.cardActions}>
-                    <button
-                      type="button"
-                      className={styles.textAction}
-                      onClick={() => setDialog({ kind: 'editPlot', index, item })}
-                    >
-                      编辑
-                    </button>
-                    <button
-                      type="button"
-                      className={styles.dangerAction}
-                      onClick={() => void write(removeItem('plotlines', index, item))}
-                    >
-                      删除
-                    </button>
-                    <span className={styles.spacer} />
-                    {status === 'PLANNED' && (
-                      <SmallButton
-                        colour={ORANGE}
-                        label="展开主线"
-                        onTap={() => move('plotlines', index, item, 'ONGOING')}
-                      />
-                    )}
-                    {status === 'ONGOING' && (
-                      <SmallButton
-                        colour={GREEN}
-                        label="收束剧情"
-                        onTap={() => move('plotlines', index, item, 'COMPLETED')}
-                      />
-                    )}
-                    {status === 'COMPLETED' && (
-                      <BackButton
-                        colour={ORANGE}
-                        label="退回撰写中"
-                        onTap={() => move('plotlines', index, item, 'ONGOING')}
-                      />
-                    )}
-                  </div>
-                </article>
+                <PlanCard
+                  // biome-ignore lint/suspicious/noArrayIndexKey: items are addressed by their place in the list
+                  key={index}
+                  testId="plotline-card"
+                  title={valueOr(item, 'name', '主线故事')}
+                  pill={<StatusPill label={state.label} color={state.colour} />}
+                  description={valueOr(item, 'description', '')}
+                  facts={
+                    <>
+                      <LucideIcon codePoint={LucideIcons.fileText} size={13} color={BLUE} />
+                      拟规划章节范围: {valueOr(item, 'targetChapters', '-')}
+                    </>
+                  }
+                  editLabel="编辑"
+                  onEdit={() => setDialog({ kind: 'editPlot', index, item })}
+                  onDelete={() => void write(removeItem('plotlines', index, item))}
+                >
+                  {status === 'PLANNED' && (
+                    <SmallButton
+                      colour={ORANGE}
+                      label="展开主线"
+                      onTap={() => move('plotlines', index, item, 'ONGOING')}
+                    />
+                  )}
+                  {status === 'ONGOING' && (
+                    <SmallButton
+                      colour={GREEN}
+                      label="收束剧情"
+                      onTap={() => move('plotlines', index, item, 'COMPLETED')}
+                    />
+                  )}
+                  {status === 'COMPLETED' && (
+                    <BackButton
+                      colour={ORANGE}
+                      label="退回撰写中"
+                      onTap={() => move('plotlines', index, item, 'ONGOING')}
+                    />
+                  )}
+                </PlanCard>
               );
             })}
           </div>
@@ -356,6 +330,54 @@ export function ProjectPlotsTab({
         />
       )}
     </div>
+  );
+}
+
+interface PlanCardProps {
+  testId: string;
+  title: string;
+  pill: ReactNode;
+  description: string;
+  facts: ReactNode;
+  editLabel: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** The buttons that move the item on (or back) through its states. */
+  children: ReactNode;
+}
+
+/** A planned item: name and state, what it is, where in the book, and its actions. */
+function PlanCard({
+  testId,
+  title,
+  pill,
+  description,
+  facts,
+  editLabel,
+  onEdit,
+  onDelete,
+  children,
+}: PlanCardProps) {
+  return (
+    <article className={styles.card} data-testid={testId}>
+      <div className={styles.cardHeader}>
+        <span className={styles.oneLine}>{title}</span>
+        {pill}
+      </div>
+      <p className={styles.muted}>{description}</p>
+      <p className={styles.inlineSmall}>{facts}</p>
+      <div className={styles.divider} />
+      <div className={styles.cardActions}>
+        <button type="button" className={styles.textAction} onClick={onEdit}>
+          {editLabel}
+        </button>
+        <button type="button" className={styles.dangerAction} onClick={onDelete}>
+          删除
+        </button>
+        <span className={styles.spacer} />
+        {children}
+      </div>
+    </article>
   );
 }
 
