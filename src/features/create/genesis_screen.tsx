@@ -29,15 +29,13 @@ import {
   ideaGreeting,
   manifestSuccessMessage,
   type PlanFailure,
-  type PlanTexts,
   planFailureOf,
   planHasContent,
   planTextsOf,
-  type ScaleFigures,
   syncedPlan,
-  type WritingPattern,
   writingPatternPayload,
 } from './genesis_values';
+import type { WizardState } from './genesis_wizard_state';
 import { StepCrossFade } from './step_cross_fade';
 
 /** How long the steps take to cross-fade. */
@@ -50,25 +48,6 @@ const STEP_SUBTITLES: Record<number, string> = {
   2: 'Step 2/3：打磨 AI 创作的世界设定、主角背景与大纲蓝图',
   3: 'Step 3/3：配置全书章数及规模',
 };
-
-export interface WizardState {
-  step: number;
-  tab: number;
-  idea: string;
-  messages: IdeaMessage[];
-  isChatLoading: boolean;
-  showDraftResume: boolean;
-  masterPlan: JsonMap;
-  isGeneratingPlan: boolean;
-  isRegeneratingPlan: boolean;
-  planTexts: PlanTexts;
-  regeneration: string;
-  pattern: WritingPattern;
-  selectedGenre: string;
-  scale: ScaleFigures;
-  isManifesting: boolean;
-  manifestError: string | null;
-}
 
 const INITIAL: WizardState = {
   step: 1,

@@ -7,7 +7,6 @@ import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../core/state';
 import { JsonRead, textForm } from '../../core/utils/json_read';
 import { systemCategoriesProvider } from '../../services/system_categories';
-import type { WizardState } from './genesis_screen';
 import styles from './genesis_screen.module.css';
 import {
   type PlanTextKey,
@@ -17,6 +16,7 @@ import {
   WRITING_PATTERN_TEMPLATES,
   type WritingPattern,
 } from './genesis_values';
+import type { WizardState } from './genesis_wizard_state';
 
 type Change = (patch: Partial<WizardState>) => void;
 
