@@ -1,13 +1,13 @@
 import { isAxiosError } from 'axios';
 import { provider, type Ref } from '../core/state';
-import { creatorStatsProvider } from '../features/create/creator_stats_provider';
-import { lastReadProvider } from '../features/create/last_read_provider';
-import { orchestratorChatsProvider } from '../features/create/orchestrator_chats_provider';
-import { orchestratorNotesProvider } from '../features/create/orchestrator_notes_provider';
-import { orchestratorProjectDetailProvider } from '../features/create/orchestrator_project_detail_provider';
-import { orchestratorProjectsProvider } from '../features/create/orchestrator_projects_provider';
-import { orchestratorStatsProvider } from '../features/create/orchestrator_stats_provider';
-import { withdrawalCenterProvider } from '../features/create/withdrawal_center_provider';
+import { creatorStatsProvider } from '../features/create/hub/creator_stats_provider';
+import { lastReadProvider } from '../features/create/hub/last_read_provider';
+import { orchestratorChatsProvider } from '../features/create/orchestrator/orchestrator_chats_provider';
+import { orchestratorNotesProvider } from '../features/create/orchestrator/orchestrator_notes_provider';
+import { orchestratorProjectDetailProvider } from '../features/create/orchestrator/orchestrator_project_detail_provider';
+import { orchestratorProjectsProvider } from '../features/create/orchestrator/orchestrator_projects_provider';
+import { orchestratorStatsProvider } from '../features/create/orchestrator/orchestrator_stats_provider';
+import { withdrawalCenterProvider } from '../features/create/withdrawals/withdrawal_center_provider';
 import { bookstoreProvider } from '../features/discovery/bookstore_provider';
 import { trendingStoriesProvider } from '../features/home/trending_stories_provider';
 import { libraryStoriesProvider } from '../features/library/library_stories_provider';
@@ -16,18 +16,18 @@ import { notificationsProvider } from '../features/profile/notifications_provide
 import { rechargeProvider } from '../features/profile/recharge_provider';
 import { unreadNotificationsCountProvider } from '../features/profile/unread_notifications_count_provider';
 import { userProfileProvider } from '../features/profile/user_profile_provider';
-import { chapterMemorySyncStatusProvider } from '../features/reader/chapter_memory_sync_status_provider';
-import { chapterMetaProvider } from '../features/reader/chapter_meta_provider';
-import { chapterReadProvider } from '../features/reader/chapter_read_provider';
-import { pendingWorldUpdatesProvider } from '../features/reader/pending_world_updates_provider';
-import { storyBranchTreeProvider } from '../features/reader/story_branch_tree_provider';
-import { storyCommentsProvider } from '../features/reader/story_comments_provider';
+import { pendingWorldUpdatesProvider } from '../features/reader/detail/pending_world_updates_provider';
+import { storyCommentsProvider } from '../features/reader/detail/story_comments_provider';
 import {
   storyDetailCachePath,
   storyDetailCacheQuery,
   storyDetailProvider,
-} from '../features/reader/story_detail_provider';
-import { storyRevisionProvider } from '../features/reader/story_revision_provider';
+} from '../features/reader/detail/story_detail_provider';
+import { storyRevisionProvider } from '../features/reader/detail/story_revision_provider';
+import { chapterMemorySyncStatusProvider } from '../features/reader/directory/chapter_memory_sync_status_provider';
+import { chapterMetaProvider } from '../features/reader/directory/chapter_meta_provider';
+import { storyBranchTreeProvider } from '../features/reader/planning/story_branch_tree_provider';
+import { chapterReadProvider } from '../features/reader/read/chapter_read_provider';
 import { rankingsProvider } from '../features/system/rankings_provider';
 import { ActiveProviderRegistry } from './active_provider_registry';
 import { apiClientProvider, describeFailure } from './api_client';

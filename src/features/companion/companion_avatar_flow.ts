@@ -7,7 +7,7 @@ import { imagePickerProvider } from '../../platform/image_picker';
 import { resolveServerAddress } from '../../services/api_client';
 import { authProvider, type UserState } from '../../services/auth';
 import { downloadFile } from '../../services/file_download';
-import { visionForgeProvider } from '../create/vision_forge_notifier';
+import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
 
 interface ProviderReader {
   read<T>(p: ProviderListenable<T>): T;

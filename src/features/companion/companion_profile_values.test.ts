@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CreatedStoryModel, CreatorStatsModel } from '../create/creator_stats_model';
+import { CreatedStoryModel, CreatorStatsModel } from '../create/hub/creator_stats_model';
 import { editedMemory } from './companion_edit_sheet';
 import { personalityAccent, personalityBadge } from './companion_personality';
 import { creatorTierOf, formatTotalReads } from './companion_profile_screen';

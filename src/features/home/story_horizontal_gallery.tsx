@@ -23,7 +23,7 @@ import styles from './story_horizontal_gallery.module.css';
 
 // The interactions reach into the story page's data; fetched at the first like or bookmark, they stay out
 // of the code the feed's first page waits for.
-const loadInteraction = () => import('../reader/story_interaction');
+const loadInteraction = () => import('../reader/detail/story_interaction');
 
 const STATS_GLYPH = 62185;
 const READ_GLYPH = 62551;

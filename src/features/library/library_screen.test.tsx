@@ -11,7 +11,7 @@ import {
   settle,
   testContainer,
 } from '../../test/scripted_client';
-import { lastReadProvider } from '../create/last_read_provider';
+import { lastReadProvider } from '../create/hub/last_read_provider';
 import { LibraryScreen } from './library_screen';
 
 let router: StackRouter<ReactNode> | null = null;

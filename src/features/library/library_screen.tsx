@@ -12,7 +12,7 @@ import { useRouter } from '../../core/router';
 import { type AsyncValue, useContainer, useWatch } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { systemCategoriesProvider } from '../../services/system_categories';
-import { type LastReadModel, lastReadProvider } from '../create/last_read_provider';
+import { type LastReadModel, lastReadProvider } from '../create/hub/last_read_provider';
 import { occurrenceKeys } from '../discovery/discovery_sections';
 import { GenreRibbon } from '../discovery/genre_ribbon';
 import { StatusPill } from '../discovery/status_pill';

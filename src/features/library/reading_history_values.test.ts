@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RouteMatcher } from '../../core/router/route_matcher';
-import { LastReadModel } from '../create/last_read_provider';
+import { LastReadModel } from '../create/hub/last_read_provider';
 import { chapterLine, decimalText, historyPercent, readerLink } from './reading_history_values';
 
 const record = (json: Record<string, unknown>) => LastReadModel.fromJson(json);

@@ -1,4 +1,4 @@
-import type { LastReadModel } from '../create/last_read_provider';
+import type { LastReadModel } from '../create/hub/last_read_provider';
 
 /** The part of the chapter read as a whole percentage, 0 to 100. */
 export function historyPercent(progress: number): number {

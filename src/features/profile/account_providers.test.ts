@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../../core/state';
 import { networkDown, SIGNED_OUT, scriptedServer, testContainer } from '../../test/scripted_client';
-import { withdrawalCenterProvider } from '../create/withdrawal_center_provider';
+import { withdrawalCenterProvider } from '../create/withdrawals/withdrawal_center_provider';
 import { notificationsProvider } from './notifications_provider';
 import { unreadNotificationsCountProvider } from './unread_notifications_count_provider';
 import { userProfileProvider } from './user_profile_provider';

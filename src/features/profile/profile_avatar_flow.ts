@@ -6,7 +6,7 @@ import { fileStoreProvider } from '../../platform/file_store';
 import { imagePickerProvider } from '../../platform/image_picker';
 import { describeFailure, resolveServerAddress } from '../../services/api_client';
 import { downloadFile } from '../../services/file_download';
-import { visionForgeProvider } from '../create/vision_forge_notifier';
+import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
 
 interface ProviderReader {
   read<T>(p: ProviderListenable<T>): T;

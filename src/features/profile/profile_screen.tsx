@@ -17,7 +17,7 @@ import { ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead } from '../../core/utils/json_read';
 import { authProvider } from '../../services/auth';
 import { systemConfigProvider } from '../../services/system_config';
-import { visionForgeProvider } from '../create/vision_forge_notifier';
+import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { generateAvatar, pickAndUploadAvatar } from './profile_avatar_flow';
 import styles from './profile_screen.module.css';

@@ -1,0 +1,246 @@
+import { IonSpinner, IonToggle } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
+import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppSurface } from '../../../common_widgets/app_surface';
+import { CustomToast } from '../../../common_widgets/custom_toast';
+import { LucideIcon } from '../../../common_widgets/lucide_icon';
+import { showOverlay } from '../../../common_widgets/overlay_host';
+import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
+import type { StoryDetailModel } from '../../../core/models/story_detail_model';
+import type { AppRouter } from '../../../core/router';
+import { type ProviderContainer, ProviderScope } from '../../../core/state';
+import { ErrorHandler } from '../../../core/utils/error_handler';
+import type { JsonMap } from '../../../core/utils/json_read';
+import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
+import styles from './branch_plan_sheet.module.css';
+import {
+  clampToRange,
+  DEFAULT_TARGET_WORDS,
+  PLAN_COUNT_MAX,
+  PLAN_COUNT_MIN,
+  PLAN_WORDS_MAX,
+  PLAN_WORDS_MIN,
+  PLAN_WORDS_STEP,
+  postChapterPlan,
+} from './chapter_plan_requests';
+import { showPlanningResultSheet } from './plan_result_sheet';
+
+const PLAN_GLYPH = 62253;
+export const READER_PLAN_COUNT = 3;
+
+/** A branch that is not the root is planned as a branch; anything else as the main line. */
+export function isBranchTimeline(detail: StoryDetailModel): boolean {
+  return detail.currentBranch !== null && !detail.currentBranch.isRoot;
+}
+
+/** The reader's smaller body: no volume keys ever. */
+export function branchPlanBody(
+  storyId: string,
+  branchId: string,
+  inputs: { count: number; targetWordCount: number; useAI: boolean; instruction: string },
+): JsonMap {
+  return {
+    storyId,
+    branchId,
+    count: inputs.count,
+    targetWordCount: inputs.targetWordCount,
+    useAI: inputs.useAI,
+    instruction: inputs.instruction.trim(),
+  };
+}
+
+/**
+ * The reader's plan of the timeline on screen, from the end of its last chapter. Without a timeline id the
+ * sheet does not open. After a plan its result sheet follows; settles once both have gone.
+ */
+export async function showBranchPlanSheet(
+  container: ProviderContainer,
+  router: AppRouter,
+  detail: StoryDetailModel,
+): Promise<void> {
+  const branchId = detail.currentBranchId;
+  if (!branchId) {
+    CustomToast.show('当前没有可规划的时间线', { isError: true });
+    return;
+  }
+  let result: ChapterPlanResult | null = null;
+  await showOverlay((close) => (
+    <ProviderScope container={container}>
+      <BranchPlanSheet
+        container={container}
+        detail={detail}
+        branchId={branchId}
+        onResult={(value) => {
+          result = value;
+        }}
+        onGone={close}
+      />
+    </ProviderScope>
+  ));
+  const planned = result as ChapterPlanResult | null;
+  if (planned === null) return;
+  // The result sheet follows on the next turn, once the plan sheet has gone.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await showPlanningResultSheet(container, router, planned, 'reader');
+}
+
+function BranchPlanSheet({
+  container,
+  detail,
+  branchId,
+  onResult,
+  onGone,
+}: {
+  container: ProviderContainer;
+  detail: StoryDetailModel;
+  branchId: string;
+  onResult: (result: ChapterPlanResult) => void;
+  onGone: () => void;
+}) {
+  const branch = isBranchTimeline(detail);
+  const lastTarget = detail.chapters[detail.chapters.length - 1]?.targetWordCount ?? DEFAULT_TARGET_WORDS;
+  const [isOpen, setOpen] = useState(true);
+  const [count, setCount] = useState(READER_PLAN_COUNT);
+  const [targetWordCount, setTargetWordCount] = useState(lastTarget);
+  const [useAI, setUseAI] = useState(true);
+  const [instruction, setInstruction] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const body = branchPlanBody(detail.id, branchId, { count, targetWordCount, useAI, instruction });
+      const result = await postChapterPlan(container, body, detail.id, branchId);
+      container.read(refreshCoordinatorProvider).storyStructureChanged(detail.id, detail.currentBranchId);
+      if (!mounted.current) return;
+      onResult(result);
+      setOpen(false);
+    } catch (error) {
+      busy.current = false;
+      if (!mounted.current) return;
+      CustomToast.show(ErrorHandler.getMessage(error), { isError: true });
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
+      <div className={styles.sheet} data-testid="branch-plan-sheet">
+        <AppSheetHandle />
+        <div className={styles.head}>
+          <LucideIcon codePoint={PLAN_GLYPH} size={22} color="var(--c-primary)" />
+          <h2 className={styles.title}>{branch ? '规划分支后续' : '规划主线后续'}</h2>
+        </div>
+        <p className={styles.lead}>
+          {branch
+            ? `这会沿着「${detail.currentBranch?.name ?? ''}」继续创建章节规划，只读取 fork 点前事实和本分支已发布内容，不会被原主线后续带偏。`
+            : '这会为主线创建后续章节规划，只生成标题、章节目标和后续提醒，不直接写正文。'}
+        </p>
+        <AppSurface padding={14} radius={18}>
+          <div className={styles.row}>
+            <div className={styles.rowText}>
+              <span className={styles.label}>让 AI 根据时间线规划</span>
+              <span className={styles.subtitle}>会参考人物、世界规则、事件账本、伏笔和当前分支状态。</span>
+            </div>
+            <IonToggle
+              aria-label="让 AI 根据时间线规划"
+              checked={useAI}
+              disabled={submitting}
+              onIonChange={(event) => setUseAI(event.detail.checked)}
+            />
+          </div>
+        </AppSurface>
+        <textarea
+          className={styles.input}
+          rows={4}
+          aria-label="规划要求"
+          placeholder={
+            branch ? '这条分支接下来想怎么走？例如：主角提前发现真相，转入逃亡线。' : '主线后续规划要求...'
+          }
+          value={instruction}
+          onChange={(event) => setInstruction(event.target.value)}
+        />
+        <StepperRow
+          label="规划章节数"
+          value={count}
+          min={PLAN_COUNT_MIN}
+          max={PLAN_COUNT_MAX}
+          onChange={submitting ? undefined : setCount}
+        />
+        <StepperRow
+          label="目标字数"
+          value={targetWordCount}
+          min={PLAN_WORDS_MIN}
+          max={PLAN_WORDS_MAX}
+          step={PLAN_WORDS_STEP}
+          onChange={submitting ? undefined : setTargetWordCount}
+        />
+        <button type="button" className={styles.submit} disabled={submitting} onClick={() => void submit()}>
+          {submitting ? (
+            <IonSpinner name="circular" className={styles.spinner} />
+          ) : (
+            <LucideIcon codePoint={PLAN_GLYPH} size={18} color="currentColor" />
+          )}
+          {submitting ? '规划中...' : '创建章节规划'}
+        </button>
+      </div>
+    </AppModalSheet>
+  );
+}
+
+/** A labelled integer stepper; a press outside the range brings the value back into it. */
+export function StepperRow({
+  label,
+  value,
+  min,
+  max,
+  step = 1,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  step?: number;
+  onChange?: (value: number) => void;
+}) {
+  return (
+    <AppSurface padding={12} radius={18}>
+      <div className={styles.row}>
+        <span className={styles.label}>{label}</span>
+        <div className={styles.stepper}>
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label={`减少${label}`}
+            disabled={!onChange || value <= min}
+            onClick={() => onChange?.(clampToRange(value - step, min, max))}
+          >
+            −
+          </button>
+          <span className={styles.stepValue}>{value}</span>
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label={`增加${label}`}
+            disabled={!onChange || value >= max}
+            onClick={() => onChange?.(clampToRange(value + step, min, max))}
+          >
+            +
+          </button>
+        </div>
+      </div>
+    </AppSurface>
+  );
+}
