@@ -1,5 +1,5 @@
 import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
-import type { DemoStore } from '../src/store.ts';
+import type { SeedStore } from './types.ts';
 
 /** The seeded author desk: a story of 星屑's author (`13800000008`, who has a companion). */
 export const AUTHOR_DESK_STORY = 'desk-08';
@@ -50,7 +50,7 @@ interface DeskOptions {
  * author's own branch "续写支线" forked after chapter 2, whose only chapter is published and ends its line.
  * Returns the branch's id.
  */
-export function addAuthorDesk(store: DemoStore, { storyId, ownerId, createdAt }: DeskOptions): string {
+export function addAuthorDesk(store: SeedStore, { storyId, ownerId, createdAt }: DeskOptions): string {
   const story: StoryRecord = {
     id: storyId,
     ownerId,
@@ -160,7 +160,7 @@ export function addAuthorDesk(store: DemoStore, { storyId, ownerId, createdAt }:
 }
 
 /** Adds the seeded desk to a freshly reset store. */
-export function seedAuthorDesk(store: DemoStore): void {
+export function seedAuthorDesk(store: SeedStore): void {
   addAuthorDesk(store, {
     storyId: AUTHOR_DESK_STORY,
     ownerId: AUTHOR_DESK_OWNER,

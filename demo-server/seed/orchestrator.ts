@@ -1,4 +1,4 @@
-import type { OrchestratorSeed } from '../src/orchestrator_store.ts';
+import type { OrchestratorSeed } from '../src/orchestrator_records.ts';
 
 // 墨川 (author-02, phone 13800000002) plans with the orchestrator: draft notes of each source, one archived
 // note the console leaves out, an unpublished project and a deduction chat bound to it.

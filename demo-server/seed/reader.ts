@@ -1,5 +1,5 @@
 import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
-import type { DemoStore } from '../src/store.ts';
+import type { SeedStore } from './types.ts';
 
 /** Stories that exist for the reader's states: a long one, copy permissions, a cover, one without chapters. */
 export const READER_STORIES = {
@@ -80,7 +80,7 @@ function story(
 }
 
 function addChapters(
-  store: DemoStore,
+  store: SeedStore,
   record: StoryRecord,
   texts: { title: string; content: string }[],
   branch: BranchRecord | null = null,
@@ -109,7 +109,7 @@ function addChapters(
 }
 
 /** Adds the reader's stories to a freshly reset store. */
-export function seedReaderStories(store: DemoStore): void {
+export function seedReaderStories(store: SeedStore): void {
   const long = story(
     {
       id: READER_STORIES.long,

@@ -1,6 +1,6 @@
-import type { ChapterRecord } from '../src/records.ts';
-import type { DemoStore } from '../src/store.ts';
-import { GENERATION_STEPS, type StudioStore } from '../src/studio_store.ts';
+import type { ChapterRecord, StoreTables } from '../src/records.ts';
+import { GENERATION_STEPS, type WorldItemType } from '../src/studio_records.ts';
+import type { SeedStudio } from './types.ts';
 
 /** The story 青灯 (13800000001, companion 阿岚) writes in the studio. */
 export const STUDIO_STORY_ID = 'st-01';
@@ -27,7 +27,7 @@ const DRAFT_TEXT = [
 ].join('\n\n');
 
 function chapter(
-  store: DemoStore,
+  store: StoreTables,
   id: string,
   sequenceNumber: number,
   title: string,
@@ -51,7 +51,7 @@ function chapter(
   return record;
 }
 
-export function seedStudio(store: DemoStore, studio: StudioStore): void {
+export function seedStudio(store: StoreTables, studio: SeedStudio): void {
   if (!store.stories.has(STUDIO_STORY_ID)) return;
 
   addStudioDraft(store, studio, {
@@ -94,7 +94,7 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
       '擂台散场后，林晚在药园的篱笆外等到了天黑。她把一截褪了色的青穗子递过来，说是给断剑的。沈砚接过时，断剑的裂纹轻轻亮了一下，像是认得这穗子。',
   });
 
-  const main = (type: Parameters<StudioStore['addWorldItem']>[0]['type'], fields: Record<string, unknown>) =>
+  const main = (type: WorldItemType, fields: Record<string, unknown>) =>
     studio.addWorldItem({ storyId: STUDIO_STORY_ID, type, branchId: null, fields });
   main('CHARACTER', {
     name: '沈砚',
@@ -218,8 +218,8 @@ export function seedStudio(store: DemoStore, studio: StudioStore): void {
  * worldview proposal. Scenarios that change it (a memory sync run again) take a copy in a story of their own.
  */
 export function addStudioDraft(
-  store: DemoStore,
-  studio: StudioStore,
+  store: StoreTables,
+  studio: SeedStudio,
   {
     id,
     storyId,

@@ -1,5 +1,5 @@
 import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
-import type { DemoStore } from '../src/store.ts';
+import type { SeedStore } from './types.ts';
 
 /** The seeded desk of chapters without text, of 星屑's author (`13800000008`, who has a companion). */
 export const UNWRITTEN_DESK_STORY = 'unwritten-08';
@@ -55,7 +55,7 @@ interface DeskOptions {
  * reader shows in place of missing text (see `UNWRITTEN_CHAPTERS`), and the author's branch 雾港支线 forked at
  * chapter 12 whose chapters 13 and 14 are both still empty. Returns the branch's id.
  */
-export function addUnwrittenDesk(store: DemoStore, { storyId, ownerId, createdAt }: DeskOptions): string {
+export function addUnwrittenDesk(store: SeedStore, { storyId, ownerId, createdAt }: DeskOptions): string {
   const story: StoryRecord = {
     id: storyId,
     ownerId,
@@ -163,7 +163,7 @@ export function addUnwrittenDesk(store: DemoStore, { storyId, ownerId, createdAt
 }
 
 /** Adds the seeded desk; the studio's records must be reset before, as it holds jobs of its own. */
-export function seedUnwrittenDesk(store: DemoStore): void {
+export function seedUnwrittenDesk(store: SeedStore): void {
   addUnwrittenDesk(store, {
     storyId: UNWRITTEN_DESK_STORY,
     ownerId: UNWRITTEN_DESK_OWNER,

@@ -1,5 +1,5 @@
 import type { ChapterRecord } from '../src/records.ts';
-import type { DemoStore } from '../src/store.ts';
+import type { SeedStore } from './types.ts';
 
 /** A writer whose long story shows every state of the chapter directory; signs in with this phone. */
 export const DESK_WRITER = { id: 'author-13', phone: '13800000013', username: '砚秋' } as const;
@@ -54,7 +54,7 @@ function volumeOf(n: number): string | null {
 }
 
 /** Seeds the writer, the 250-chapter story with its volumes, jobs, syncs, proposals and quality to-dos. */
-export function seedWriterDesk(store: DemoStore): void {
+export function seedWriterDesk(store: SeedStore): void {
   const { studio, desk } = store;
   store.users.set(DESK_WRITER.id, {
     id: DESK_WRITER.id,

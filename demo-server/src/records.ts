@@ -182,3 +182,14 @@ export interface CreditedPurchaseRecord {
   tokensAdded: number;
   creditedAt: string;
 }
+
+/**
+ * The store's main tables, for the parts that work beside the store (the studio, the author's desk, the
+ * seeds) without importing the store that owns them.
+ */
+export interface StoreTables {
+  readonly users: Map<string, UserRecord>;
+  readonly stories: Map<string, StoryRecord>;
+  readonly chapters: Map<string, ChapterRecord>;
+  readonly branches: Map<string, BranchRecord>;
+}

@@ -1,7 +1,17 @@
 import { seedStudio } from '../seed/studio.ts';
 import { DemoError, errors } from './envelope.ts';
-import type { ChapterRecord, StoryRecord, UserRecord } from './records.ts';
-import type { DemoStore } from './store.ts';
+import type { ChapterRecord, StoreTables, StoryRecord, UserRecord } from './records.ts';
+import {
+  type ChapterStudioRecord,
+  type ContractJobRecord,
+  GENERATION_STEPS,
+  type GenerationJobRecord,
+  type JobOutcome,
+  type SyncRecord,
+  type WorldEventRecord,
+  type WorldItemRecord,
+  type WorldItemType,
+} from './studio_records.ts';
 import { chargeWallet, walletTotalAvailable } from './wallet.ts';
 
 /** Story tokens one finished generation job costs; reserved while it runs. */
@@ -27,85 +37,6 @@ export const JOB_MARKERS = {
   noLore: '#no-lore',
 } as const;
 
-export const GENERATION_STEPS = [
-  { key: 'CONTEXT', label: '整理上下文' },
-  { key: 'DRAFT', label: '起草正文' },
-  { key: 'VALIDATE', label: '校验剧情落点' },
-  { key: 'SAVE', label: '保存正文' },
-] as const;
-
-export type JobOutcome = 'DONE' | 'FAILED' | 'DECIDE' | 'DECIDE_LOCKED' | 'SAVE_FAILED';
-
-export interface GenerationJobRecord {
-  id: string;
-  chapterId: string;
-  ownerId: string;
-  status: 'PENDING' | 'QUEUED' | 'RUNNING' | 'DONE' | 'FAILED';
-  displayStatus: string | null;
-  canAdoptDraft: boolean;
-  /** Index into GENERATION_STEPS of the step running, or done up to. */
-  step: number;
-  outcome: JobOutcome;
-  directive: string;
-  mode: string;
-  failedStage: string | null;
-  error: string | null;
-  errorCode: string | null;
-  unmetRequirements: Array<{ title: string; suggestion: string }>;
-  billing: { cost: number; actualCost: number } | null;
-  /** The tokens this job holds in the wallet while it runs. */
-  reserved: number;
-  candidateDraft: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface ContractJobRecord {
-  id: string;
-  chapterId: string;
-  status: 'RUNNING' | 'CONTRACT_READY' | 'FAILED';
-  reads: number;
-  /** The look at which a running job is done; the first one when not set. */
-  readyAtRead?: number;
-  failing: boolean;
-  contract: Record<string, unknown> | null;
-  requestPayload: Record<string, unknown>;
-  error: string | null;
-}
-
-export interface SyncRecord {
-  status: string;
-  error: string | null;
-  memorySync: Record<string, unknown> | null;
-}
-
-export interface ChapterStudioRecord {
-  summary: string;
-  nextPlot: string;
-  targetWordCount: number | null;
-  contracts: Array<Record<string, unknown>>;
-  stats: Record<string, unknown>;
-}
-
-export type WorldItemType = 'CHARACTER' | 'GLOSSARY' | 'ENTITY_STATE' | 'FORESHADOW';
-
-export interface WorldItemRecord {
-  id: string;
-  storyId: string;
-  type: WorldItemType;
-  branchId: string | null;
-  fields: Record<string, unknown>;
-}
-
-export interface WorldEventRecord {
-  storyId: string;
-  branchId: string | null;
-  actor: string;
-  action: string;
-  sequence: number;
-  eventType?: string;
-}
-
 const WORLD_LIST_KEYS: Record<WorldItemType, string> = {
   CHARACTER: 'characters',
   GLOSSARY: 'glossary',
@@ -129,7 +60,7 @@ export class StudioStore {
   private sequence = 0;
 
   constructor(
-    private readonly store: DemoStore,
+    private readonly store: StoreTables,
     private readonly now: () => number,
   ) {}
 

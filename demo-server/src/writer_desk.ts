@@ -1,25 +1,6 @@
-import type { ChapterRecord } from './records.ts';
-import type { DemoStore } from './store.ts';
-import type { GenerationJobRecord, SyncRecord } from './studio_store.ts';
-
-export interface VolumeRecord {
-  id: string;
-  storyId: string;
-  title: string;
-  summary: string | null;
-}
-
-export interface QualityTodoRecord {
-  id: string;
-  storyId: string;
-  type: string;
-  severity: string;
-  title: string;
-  message: string;
-  count: number;
-  metricLabel: string | null;
-  metricValue: number | null;
-}
+import type { ChapterRecord, StoreTables } from './records.ts';
+import type { GenerationJobRecord, QualityTodoRecord, SyncRecord, VolumeRecord } from './studio_records.ts';
+import type { StudioStore } from './studio_store.ts';
 
 /** How long a seeded running job takes to finish once the server runs, and a memory-sync retry to complete. */
 export const TIMED_JOB_MS = 20_000;
@@ -46,7 +27,7 @@ export class WriterDesk {
   private readonly syncSince = new WeakMap<SyncRecord, number>();
 
   constructor(
-    private readonly store: DemoStore,
+    private readonly store: StoreTables & { readonly studio: StudioStore },
     private readonly now: () => number,
   ) {}
 

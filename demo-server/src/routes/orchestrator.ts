@@ -8,13 +8,13 @@ import {
   textField,
 } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
-import {
-  type OrchestratorChatMessage,
-  type OrchestratorChatRecord,
-  type OrchestratorNoteRecord,
-  type OrchestratorProjectRecord,
-  orchestratorId,
-} from '../orchestrator_store.ts';
+import type {
+  OrchestratorChatMessage,
+  OrchestratorChatRecord,
+  OrchestratorNoteRecord,
+  OrchestratorProjectRecord,
+} from '../orchestrator_records.ts';
+import { orchestratorId } from '../orchestrator_store.ts';
 import type { UserRecord } from '../records.ts';
 import { chargeWallet } from '../wallet.ts';
 

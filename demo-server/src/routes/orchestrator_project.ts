@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
-import {
-  type OrchestratorNoteRecord,
-  type OrchestratorProjectRecord,
-  orchestratorId,
-  type StorySettings,
-  settingsKey,
-} from '../orchestrator_store.ts';
+import type {
+  OrchestratorNoteRecord,
+  OrchestratorProjectRecord,
+  StorySettings,
+} from '../orchestrator_records.ts';
+import { orchestratorId, settingsKey } from '../orchestrator_store.ts';
 import type { StoryRecord, UserRecord } from '../records.ts';
 import { storySocialOf } from '../story_social.ts';
 import { chargeWallet } from '../wallet.ts';

@@ -7,7 +7,7 @@ import {
   textField,
 } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
-import type { WorldItemType } from '../studio_store.ts';
+import type { WorldItemType } from '../studio_records.ts';
 
 const ITEM_TYPES: readonly WorldItemType[] = ['CHARACTER', 'GLOSSARY', 'ENTITY_STATE', 'FORESHADOW'];
 const FIELD_MAX_LENGTH = 2_000;
