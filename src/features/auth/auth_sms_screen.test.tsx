@@ -8,8 +8,8 @@ import { ProviderContainer, ProviderScope } from '../../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { authProvider } from '../../services/auth';
+import { demoApiClientOverride } from '../../test/demo_client';
 import { AuthSmsScreen, captchaImageSource, normalizePhone } from './auth_sms_screen';
-import { demoApiClientOverride } from './testing_demo_client';
 
 afterEach(() => {
   cleanup();

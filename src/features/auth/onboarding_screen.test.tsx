@@ -10,8 +10,8 @@ import { createMemoryExternalUrlOpener, externalUrlProvider } from '../../platfo
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, type SecureStore, secureStoreProvider } from '../../platform/secure_store';
 import { apiClientProvider } from '../../services/api_client';
+import { demoApiClientOverride } from '../../test/demo_client';
 import { _isVersionBelow, OnboardingScreen, SAFETY_TIMEOUT_MS } from './onboarding_screen';
-import { demoApiClientOverride } from './testing_demo_client';
 
 let info: ReturnType<typeof vi.spyOn>;
 let warn: ReturnType<typeof vi.spyOn>;

@@ -4,7 +4,7 @@ import { type AsyncValue, ProviderContainer } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../platform/secure_store';
-import { demoApiClientOverride } from '../auth/testing_demo_client';
+import { demoApiClientOverride } from '../../test/demo_client';
 import { RankingCreatorModel, RankingData, RankingStoryModel, rankingsProvider } from './rankings_provider';
 
 afterEach(() => {

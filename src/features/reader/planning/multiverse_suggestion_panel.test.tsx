@@ -8,8 +8,8 @@ import { ProviderContainer, ProviderScope } from '../../../core/state';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../../platform/preferences';
 import { createMemorySecureStore, secureStoreProvider } from '../../../platform/secure_store';
 import { authProvider, UserState } from '../../../services/auth';
+import { demoApiClientOverride } from '../../../test/demo_client';
 import { FixedSession } from '../../../test/scripted_client';
-import { demoApiClientOverride } from '../../auth/testing_demo_client';
 import {
   branchCreateCost,
   createBranch,

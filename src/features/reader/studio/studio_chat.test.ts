@@ -7,8 +7,8 @@ import type { JsonMap } from '../../../core/utils/json_read';
 import { createMemoryFileStore, fileStoreProvider } from '../../../platform/file_store';
 import { createMemoryPreferenceStore, preferenceStoreProvider } from '../../../platform/preferences';
 import { authProvider, UserState } from '../../../services/auth';
+import { demoApiClientOverride } from '../../../test/demo_client';
 import { FixedSession } from '../../../test/scripted_client';
-import { demoApiClientOverride } from '../../auth/testing_demo_client';
 import { splitStudioChatScope, studioChatProvider, studioChatScope } from './studio_chat';
 
 let container: ProviderContainer | null = null;

@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
-import type { DemoServer } from '../../../demo-server/src/server';
-import type { Override } from '../../core/state';
-import { apiClient, apiClientProvider } from '../../services/api_client';
+import type { DemoServer } from '../../demo-server/src/server';
+import type { Override } from '../core/state';
+import { apiClient, apiClientProvider } from '../services/api_client';
 
 /** One request as the demo server received it. */
 export interface RecordedRequest {
