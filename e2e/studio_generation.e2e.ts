@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openSignedIn } from './helpers/demo_session';
+import { setFault } from './helpers/home_helpers';
 import { type StudioWriter, studioWriter } from './helpers/studio_helpers';
 import { expect, test } from './helpers/test';
 
@@ -43,6 +44,33 @@ test('a planned chapter is planned, confirmed and written, and the reader replac
   // The studio step was replaced: going back leaves the chapter altogether.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/studio\//);
+});
+
+test('a start that runs while the author looks at other tabs is announced by the write tab on screen', async ({
+  page,
+  request,
+}) => {
+  const writer = await studioWriter(request);
+  await openStudio(page, writer, writer.chapters.planned);
+  // The job's own reads are slow, so the one that finds it finished comes after the author is back.
+  await setFault(request, {
+    path: `/api/story/chapter/${writer.chapters.planned}/generation-jobs/`,
+    kind: 'latency',
+    ms: 12_000,
+  });
+  const contract = await planChapter(page, '沈砚在擂台边等林晚');
+  await contract.getByRole('button', { name: '确认并开始写' }).tap();
+  await expect(page.getByTestId('generation-job')).toBeVisible();
+
+  for (let round = 0; round < 3; round++) {
+    await page.getByRole('tab', { name: '助手' }).tap();
+    await expect(page.getByTestId('studio-assistant-tab')).toBeVisible();
+    await page.getByRole('tab', { name: '写作' }).tap();
+    await expect(page.getByLabel('我想让这一章发生...')).toBeVisible();
+  }
+  await expect(page.getByText('正文已生成，正在打开阅读页，消耗 30 故事令')).toBeVisible({ timeout: 40_000 });
+  await expect(page).toHaveURL(new RegExp(`/read/${writer.storyId}\\?chapterId=${writer.chapters.planned}$`));
+  await expect(page.getByText('上次创作任务已完成。')).toHaveCount(0);
 });
 
 test('a contract without what must happen is refused and the sheet stays', async ({ page, request }) => {
@@ -106,10 +134,7 @@ test('a failed model switch keeps the old model; too few tokens stop the start',
 }) => {
   const writer = await studioWriter(request);
   await openStudio(page, writer, writer.chapters.planned);
-  const fault = await request.post('/api/__demo/faults', {
-    data: { path: '/api/user/settings', kind: '500' },
-  });
-  expect(fault.ok()).toBe(true);
+  await setFault(request, { path: '/api/user/settings', kind: '500' });
   await page.getByRole('button', { name: '开始创作' }).tap();
   const sheet = page.getByTestId('write-context-sheet');
   await sheet.getByRole('button', { name: /本次使用：汐流标准/ }).tap();

@@ -440,8 +440,36 @@ describe('restoreLatestGenerationJob', () => {
   });
 });
 
-describe('jobs this app saw finish', () => {
-  it('are remembered after a start, a repair or an adoption, never after a restore found them', async () => {
+describe('one poll per job', () => {
+  it.each(['RUNNING', 'DONE'])(
+    'a restore that finds the job %s while a start follows it answers nothing and starts no second poll',
+    async (found) => {
+      vi.useFakeTimers();
+      const reads = [job(found), job('RUNNING'), job('DONE')];
+      const { sent, meta } = setup((request) =>
+        request.method === 'POST'
+          ? { data: { success: true, job: job('PENDING') } }
+          : { data: { success: true, job: reads.length > 1 ? reads.shift() : reads[0] } },
+      );
+      const started = meta.regenerateChapter('c1', { mode: 'rewrite' });
+      await settleMicrotasks();
+      // The write tab shown again looks the job up while the start still follows it.
+      const lookup = meta.restoreLatestGenerationJob('c1');
+      await vi.advanceTimersByTimeAsync(JOB_POLL_INTERVAL_MS * 3);
+      expect(await started).toMatchObject({ success: true, jobId: 'j1' });
+      expect(await lookup).toBeNull();
+      const polls = sent().filter((request) => request.url.endsWith('/generation-jobs/j1'));
+      expect(polls).toHaveLength(2);
+
+      // Once that poll has ended, a later restore follows the job again itself.
+      reads.splice(0, reads.length, job('RUNNING'), job('DONE'));
+      const restored = meta.restoreLatestGenerationJob('c1');
+      await vi.advanceTimersByTimeAsync(JOB_POLL_INTERVAL_MS);
+      expect(await restored).toMatchObject({ success: true, jobId: 'j1' });
+    },
+  );
+
+  it('remembers an adopted job as handled here, and no job it only followed', async () => {
     const { container: c, meta } = setup((request) =>
       request.url.endsWith('/adopt')
         ? { data: { success: true } }
@@ -449,11 +477,10 @@ describe('jobs this app saw finish', () => {
     );
     const handled = () => [...c.read(handledGenerationJobsProvider('c1'))];
     await meta.restoreLatestGenerationJob('c1');
-    expect(handled()).toEqual([]);
     await meta.regenerateChapter('c1', { mode: 'rewrite' });
-    expect(handled()).toEqual(['j1']);
+    expect(handled()).toEqual([]);
     await meta.adoptGenerationDraft('c1', 'j2');
-    expect(handled()).toEqual(['j1', 'j2']);
+    expect(handled()).toEqual(['j2']);
   });
 });
 

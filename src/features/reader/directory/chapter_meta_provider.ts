@@ -1,6 +1,6 @@
 // One chapter's authoring service: its meta ("/story/chapter/<id>/meta"), edits, contract and generation jobs,
 // and the memory-sync retry. Every path is built from the chapter id each call is given.
-import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer } from '../../../core/state';
+import { AsyncNotifier, asyncNotifierProvider, type ProviderContainer, provider } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';
 import { type JsonMap, JsonRead } from '../../../core/utils/json_read';
 import { apiClientProvider } from '../../../services/api_client';
@@ -64,9 +64,16 @@ export interface GenerationRequest extends ContractRequest {
 export interface GenerationPollOptions {
   clearOnTimeout?: boolean;
   throwOnFailure?: boolean;
-  /** A job this app started and saw finish needs no "finished" report when a page later finds it. */
-  markHandled?: boolean;
 }
+
+/**
+ * The ids of the chapter's generation jobs that a poll of this app follows right now, for the app's life: a
+ * write tab shown again while its job runs finds the job followed and starts no second poll of it.
+ */
+const followedGenerationJobsProvider = provider.family<Set<string>, string>(() => new Set<string>(), {
+  keepAlive: true,
+  name: 'followedGenerationJobsProvider',
+});
 
 /** The authoring record of one chapter, held as the server sends it; callers must not change the map. */
 export class ChapterMeta extends AsyncNotifier<JsonMap> {
@@ -316,7 +323,8 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
 
   /**
    * Picks up the chapter's latest job: follows an active one (failures come back as the job, not thrown),
-   * reports a done one as finished, and hands any other back as it is. Nothing when the server knows none.
+   * reports a done one as finished, and hands any other back as it is. Nothing when the server knows none,
+   * or when a poll of this app follows the job already: how it ends is that poll's to report.
    */
   async restoreLatestGenerationJob(chapterId: string): Promise<JsonMap | null> {
     const answer = await this.client.get(`${chapterPath(chapterId)}/generation-jobs`);
@@ -324,13 +332,10 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
     if (body.success !== true || body.job === undefined || body.job === null) return null;
     const job = takeGenerationJob(body, '创作任务');
     this.setGenerationProgress(chapterId, job);
+    if (this.followedJobs(chapterId).has(jobText(job.id) ?? '')) return null;
     const status = jobStatus(job);
     if (isActiveGenerationStatus(status)) {
-      return this.pollGenerationJob(chapterId, job, {
-        clearOnTimeout: false,
-        throwOnFailure: false,
-        markHandled: false,
-      });
+      return this.pollGenerationJob(chapterId, job, { clearOnTimeout: false, throwOnFailure: false });
     }
     if (status === 'DONE') {
       this.setGenerationProgress(chapterId, null);
@@ -355,10 +360,29 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
     return job;
   }
 
+  private followedJobs(chapterId: string): Set<string> {
+    return this.container.read(followedGenerationJobsProvider(chapterId));
+  }
+
   private async pollGenerationJob(
     chapterId: string,
     first: JsonMap,
-    { clearOnTimeout = true, throwOnFailure = true, markHandled = true }: GenerationPollOptions = {},
+    options: GenerationPollOptions = {},
+  ): Promise<JsonMap> {
+    const followed = this.followedJobs(chapterId);
+    const id = jobText(first.id) ?? '';
+    followed.add(id);
+    try {
+      return await this.followGenerationJob(chapterId, first, options);
+    } finally {
+      followed.delete(id);
+    }
+  }
+
+  private async followGenerationJob(
+    chapterId: string,
+    first: JsonMap,
+    { clearOnTimeout = true, throwOnFailure = true }: GenerationPollOptions,
   ): Promise<JsonMap> {
     let job = first;
     for (let fetches = 0; ; fetches++) {
@@ -369,7 +393,6 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
       const status = jobStatus(job);
       if (status === 'DONE') {
         this.setGenerationProgress(chapterId, null);
-        if (markHandled) this.markHandled(chapterId, job.id);
         this.reloadAfterJob(chapterId);
         return finishedJobResult(job);
       }

@@ -30,6 +30,7 @@ import {
   _studioModerationPrefsKey,
   studioChapterAuditOkProvider,
   studioModerationAdviceProvider,
+  writeTabShown,
 } from './studio_inputs';
 
 export interface AuditTabProps {
@@ -126,7 +127,8 @@ export function AuditTab({ storyId, chapterId, branchId, onOpenWriteTab, onOpenA
         storyId,
         chapterId,
         branchId,
-        isShown: () => shown.current,
+        // The author may have gone to the write tab meanwhile; it then shows how the rewrite ended.
+        isShown: () => shown.current || writeTabShown(container, chapterId),
         replace: (location) => void router.replace(location),
       },
       _issueText(issue),

@@ -18,7 +18,11 @@ import {
   chapterMetaProvider,
 } from '../directory/chapter_meta_provider';
 import { _chapterMetaBranchId } from './studio_branch';
-import { studioChapterAuditOkProvider, studioDraftModeProvider } from './studio_inputs';
+import {
+  handledGenerationJobsProvider,
+  studioChapterAuditOkProvider,
+  studioDraftModeProvider,
+} from './studio_inputs';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
@@ -286,6 +290,11 @@ function reportResult(
     return;
   }
   CustomToast.show(BillingNotice.appendCost(success, result));
+  // Announced: a write tab that finds the finished job later says nothing more of it.
+  const jobId = result.jobId;
+  if (jobId !== undefined && jobId !== null) {
+    container.read(handledGenerationJobsProvider(target.chapterId).notifier).add(textForm(jobId));
+  }
   openReader(container, target);
 }
 

@@ -1,6 +1,6 @@
 // The studio's per-chapter inputs shared by its tabs and the reader, kept for the life of the app, and the
 // preference keys of their drafts.
-import { Notifier, notifierProvider } from '../../../core/state';
+import { Notifier, notifierProvider, type ProviderContainer } from '../../../core/state';
 
 export type ChapterDraftMode = 'rewrite' | 'append';
 
@@ -43,8 +43,8 @@ export function _studioModerationPrefsKey(chapterId: string): string {
 }
 
 /**
- * The DONE generation jobs of a chapter this app has already reported (or finished itself), for the app's
- * life: a job is announced and its text refreshed once, not on every new write-tab state.
+ * The DONE generation jobs of a chapter this app has already announced (or adopted itself), for the app's
+ * life: a finished job is announced once, not on every new write-tab state.
  */
 export class HandledGenerationJobs extends Notifier<ReadonlySet<string>> {
   build(): ReadonlySet<string> {
@@ -66,3 +66,28 @@ export const handledGenerationJobsProvider = notifierProvider.family<
   ReadonlySet<string>,
   string
 >(() => new HandledGenerationJobs(), { keepAlive: true, name: 'handledGenerationJobsProvider' });
+
+/** How many write tabs of the chapter are on screen (a tab shown anew replaces the one that started a job). */
+export class WriteTabPresence extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+
+  enter(): void {
+    this.state += 1;
+  }
+
+  leave(): void {
+    this.state -= 1;
+  }
+}
+
+export const writeTabPresenceProvider = notifierProvider.family<WriteTabPresence, number, string>(
+  () => new WriteTabPresence(),
+  { keepAlive: true, name: 'writeTabPresenceProvider' },
+);
+
+/** Whether a write tab of the chapter is on screen: the outcome of its generation job is shown there. */
+export function writeTabShown(container: Pick<ProviderContainer, 'read'>, chapterId: string): boolean {
+  return container.read(writeTabPresenceProvider(chapterId)) > 0;
+}

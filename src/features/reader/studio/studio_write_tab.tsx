@@ -37,11 +37,12 @@ import {
 import {
   _studioIdeaPrefsKey,
   _studioModerationPrefsKey,
-  handledGenerationJobsProvider,
   studioChapterAuditOkProvider,
   studioDirectiveProvider,
   studioDraftModeProvider,
   studioModerationAdviceProvider,
+  writeTabPresenceProvider,
+  writeTabShown,
 } from './studio_inputs';
 import { GenerationJobPanel, RestorePanel } from './studio_job_panels';
 import { shouldShowMemorySyncPanel } from './studio_memory_sync';
@@ -92,7 +93,13 @@ function metaText(meta: JsonMap, key: string): string {
 
 /** The write tab: where the chapter stands, its outline, and the controls of the current phase of AI work. */
 export function OutlineTab(props: OutlineTabProps) {
+  const container = useContainer();
   const meta = useWatch(chapterMetaProvider(props.chapterId));
+  useEffect(() => {
+    const presence = container.read(writeTabPresenceProvider(props.chapterId).notifier);
+    presence.enter();
+    return () => presence.leave();
+  }, [container, props.chapterId]);
   if (!meta.hasValue) {
     if (meta.hasError) {
       return (
@@ -134,7 +141,6 @@ function OutlineTabBody({
   const directive = useWatch(studioDirectiveProvider(chapterId));
   const storedAdvice = useWatch(studioModerationAdviceProvider(chapterId));
   const mode = useWatch(studioDraftModeProvider(chapterId));
-  const handled = useWatch(handledGenerationJobsProvider(chapterId));
 
   const [ideaText, setIdeaText] = useState(directive);
   const ideaFocused = useRef(false);
@@ -145,6 +151,7 @@ function OutlineTabBody({
   const enteredBranch = useRef<string | null | undefined>(undefined);
   const restoreStarted = useRef(false);
   const lastCompletedKey = useRef<string | null>(null);
+  const [refreshedKey, setRefreshedKey] = useState<string | null>(null);
 
   const detailChapter = detail.value?.chapters.find((chapter) => chapter.id === chapterId) ?? null;
   const job = progressJob ?? (latestJob.value as JsonMap | null | undefined) ?? null;
@@ -152,6 +159,7 @@ function OutlineTabBody({
   const advice = storedAdvice.trim() !== '' ? storedAdvice : moderationAdviceFromStats(meta.stats);
   const patternBeat = patternBeatFromStats(meta.stats);
   const jobId = job?.id === undefined || job.id === null ? null : textForm(job.id);
+  const doneKey = jobId ?? `${chapterId}-done`;
   const phase = writePhase({
     meta,
     detailContent: detailChapter ? detailChapter.content : null,
@@ -162,8 +170,8 @@ function OutlineTabBody({
     latestJobLoading: latestJob.isLoading,
     isGenerating: busy.generating,
     isPlanningContract: busy.planning,
-    // Once a reported job's reload has come back still without text, the author may act again.
-    doneJobHandled: handled.has(jobId ?? `${chapterId}-done`) && !metaLoading,
+    // Once the finished job's reload has come back still without text, the author may act again.
+    doneJobHandled: refreshedKey === doneKey && !metaLoading,
   });
   const companionName = companion.companion?.name ?? '创作助手';
   const imagesEnabled = (config.value as JsonMap | undefined)?.visionEnabled === true;
@@ -203,22 +211,22 @@ function OutlineTabBody({
     return () => cancelAnimationFrame(frame);
   }, [container, effectiveBranch, storyId, chapterId]);
 
-  // A finished job whose text has not arrived: refresh once per job for the app's life.
+  // A finished job whose text has not arrived: its text is fetched once per job while this tab stays. The
+  // frame is not cancelled by a later render: every render while the text loads would cancel it again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key decides; the rest is read when it runs
   useEffect(() => {
     if (!phase.doneAwaitingText || job === null) return;
-    const key = jobId ?? `${chapterId}-done`;
-    const handledJobs = container.read(handledGenerationJobsProvider(chapterId).notifier);
-    if (lastCompletedKey.current === key || handledJobs.has(key)) return;
+    const key = doneKey;
+    if (lastCompletedKey.current === key) return;
     lastCompletedKey.current = key;
-    handledJobs.add(key);
-    const frame = requestAnimationFrame(() => {
+    requestAnimationFrame(() => {
       if (!shown.current) return;
       container.invalidate(chapterMetaProvider(chapterId));
       container.invalidate(chapterMemorySyncStatusProvider(chapterId));
       container.read(refreshCoordinatorProvider).chapterContentChanged(storyId, effectiveBranch, chapterId);
+      setRefreshedKey(key);
     });
-    return () => cancelAnimationFrame(frame);
-  });
+  }, [phase.doneAwaitingText, doneKey]);
 
   async function loadPersistedDrafts() {
     const prefs = container.read(preferenceStoreProvider);
@@ -243,7 +251,7 @@ function OutlineTabBody({
   function restoreOnce() {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    void restoreGenerationJob(container, { storyId, chapterId, branchId, isShown: () => shown.current });
+    void restoreGenerationJob(container, { storyId, chapterId, branchId, isShown: anyWriteTabShown });
   }
 
   const roadUi: RoadUi = {
@@ -252,8 +260,14 @@ function OutlineTabBody({
     confirmAdoption: adoptionQuestion,
   };
 
+  // A job's outcome belongs to the write tab on screen when it ends, which may be a newer state than this
+  // one (the author looked at another tab meanwhile).
+  function anyWriteTabShown(): boolean {
+    return writeTabShown(container, chapterId);
+  }
+
   function roadTarget(): StudioRoadTarget {
-    return { storyId, chapterId, branchId, isShown: () => shown.current, replace: router.replace };
+    return { storyId, chapterId, branchId, isShown: anyWriteTabShown, replace: router.replace };
   }
 
   async function showWriteContext() {
