@@ -69,6 +69,48 @@ describe('OrchestratorProjectPanel', () => {
     expect(screen.getAllByTestId('conflict')).toHaveLength(2);
   });
 
+  it.each([
+    ['an object', { broken: true }],
+    ['a text', '无'],
+  ])(
+    'reports a scan whose "conflicts" is %s as failed and keeps the conflicts shown',
+    async (_case, value) => {
+      open((request) => {
+        if (request.url === '/orchestrator/project/p1') return { data: detail };
+        if (request.method === 'GET' && request.url.endsWith('/conflict')) {
+          return { data: { success: true, conflicts: [conflict('上次结果')] } };
+        }
+        if (request.method === 'POST' && request.url.endsWith('/conflict')) {
+          return { data: { success: true, conflicts: value, billing: { actualCost: 4 } } };
+        }
+        return { data: { success: true } };
+      });
+      await screen.findByText('上次结果');
+      fireEvent.click(screen.getByRole('button', { name: '开始审查' }));
+      await screen.findByText('审查扫描失败，请重试');
+      expect(screen.queryByText(/AI 设定漏洞冲突审查完成/)).toBeNull();
+      expect(screen.queryByText('设定逻辑高度吻合！暂无审查漏洞。')).toBeNull();
+      expect(screen.getAllByTestId('conflict')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['without "conflicts"', {}],
+    ['with "conflicts" null', { conflicts: null }],
+  ])('counts a scan %s as finding none', async (_case, answer) => {
+    open((request) => {
+      if (request.url === '/orchestrator/project/p1') return { data: detail };
+      if (request.method === 'POST' && request.url.endsWith('/conflict')) {
+        return { data: { success: true, ...answer, billing: { actualCost: 4 } } };
+      }
+      return { data: { success: true, conflicts: [conflict('上次结果')] } };
+    });
+    await screen.findByText('上次结果');
+    fireEvent.click(screen.getByRole('button', { name: '开始审查' }));
+    await screen.findByText('AI 设定漏洞冲突审查完成！，消耗 4 故事令');
+    expect(screen.getByText('设定逻辑高度吻合！暂无审查漏洞。')).toBeTruthy();
+  });
+
   it('shows only the newest diff and pushes with its signature, after a confirmation', async () => {
     const loads: Array<{ branchId: unknown; answer: ReturnType<typeof deferred> }> = [];
     const server = open((request) => {

@@ -48,6 +48,13 @@ const INITIAL_SYNC: SyncState = {
   branches: [],
 };
 
+/** The conflicts of an answer; none when it has none, null when its "conflicts" is not a list. */
+function conflictsOf(body: JsonMap): JsonMap[] | null {
+  const value = body.conflicts;
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? orchestratorItems(value) : null;
+}
+
 /** One orchestrator project's workspace: blueprint, loose ideas, core settings, plotlines and sync. */
 export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanelProps) {
   const container = useContainer();
@@ -80,7 +87,8 @@ export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanel
     const round = conflictRound.current;
     const outcome = await callOrchestrator(container, 'Conflicts', (api) => api.conflicts(projectId));
     if (!shown.current || round !== conflictRound.current || outcome.kind !== 'ok') return;
-    setConflicts(orchestratorItems(outcome.body.conflicts));
+    const loaded = conflictsOf(outcome.body);
+    if (loaded !== null) setConflicts(loaded);
   }, [container, projectId]);
 
   useEffect(() => {
@@ -164,8 +172,10 @@ export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanel
     const outcome = await callOrchestrator(container, 'Conflict scan', (api) => api.scanConflicts(projectId));
     if (!shown.current) return;
     setIsScanning(false);
-    if (outcome.kind === 'ok') {
-      setConflicts(orchestratorItems(outcome.body.conflicts));
+    // A paid scan whose answer cannot be read found nothing that can be shown: it failed.
+    const found = outcome.kind === 'ok' ? conflictsOf(outcome.body) : null;
+    if (outcome.kind === 'ok' && found !== null) {
+      setConflicts(found);
       showSnackBar(BillingNotice.appendCost('AI 设定漏洞冲突审查完成！', outcome.body));
     } else {
       showSnackBar('审查扫描失败，请重试');
