@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state';
 import { BillingNotice } from '../../../core/utils/billing_notice';
 import { localIsoDateTime } from '../../../core/utils/iso_date_time';
 import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
@@ -19,6 +19,7 @@ import {
   proposalCard,
 } from './orchestrator_proposal';
 import { cutTitle } from './orchestrator_text';
+import { blueprintWriterProvider } from './project_blueprint_writer';
 
 export interface OrchestratorChatViewProps {
   /** Absent or "new" starts a new conversation. */
@@ -69,6 +70,9 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
   const [input, setInput] = useState('');
   const [savingCards, setSavingCards] = useState<ReadonlySet<number>>(() => new Set());
   const { snackbar, showSnackBar } = useSnackbar();
+  // Held while the page is open, so that proposals saved one after another queue behind each other and behind
+  // the project panel's own writes (a chat without a project holds an idle writer).
+  useWatch(blueprintWriterProvider(projectId ?? ''));
   const list = useRef<HTMLDivElement>(null);
   const open = useRef(true);
   // The mode goes with each request as it is when the request leaves, also after a change mid-request.

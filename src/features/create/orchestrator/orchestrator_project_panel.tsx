@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';
@@ -20,7 +20,7 @@ import { orchestratorStatsProvider } from './orchestrator_stats_provider';
 import { OrchestratorTabs } from './orchestrator_tabs';
 import { cutTitle } from './orchestrator_text';
 import { ProjectBlueprintTab } from './project_blueprint_tab';
-import { BlueprintWriter } from './project_blueprint_writer';
+import { blueprintWriterProvider } from './project_blueprint_writer';
 import { ProjectNotesTab } from './project_notes_tab';
 import { ProjectPlotsTab } from './project_plots_tab';
 import { ProjectSettingsTab } from './project_settings_tab';
@@ -76,7 +76,7 @@ export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanel
   // Only the newest diff load may set the view (and so the signature a push sends).
   const diffRound = useRef(0);
   const selectedBranch = useRef<string | null>(null);
-  const writer = useMemo(() => new BlueprintWriter(container, projectId), [container, projectId]);
+  const writer = useWatch(blueprintWriterProvider(projectId));
 
   const project = detail.hasValue ? detail.value?.project : undefined;
   useEffect(() => {

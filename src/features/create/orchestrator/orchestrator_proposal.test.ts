@@ -4,9 +4,11 @@ import {
   networkDown,
   type ScriptedServer,
   scriptedServer,
+  settle,
   testContainer,
 } from '../../../test/scripted_client';
 import { applyProposal, cleanContent, extractProposal, proposalCard } from './orchestrator_proposal';
+import { appendItem, blueprintWriterProvider } from './project_blueprint_writer';
 
 let server: ScriptedServer;
 let container: ProviderContainer;
@@ -103,6 +105,44 @@ describe('applyProposal', () => {
     expect(server.requests.filter((request) => request.method === 'PUT').at(-1)?.body).toMatchObject({
       blueprint: { glossary: [{ term: '灯油', category: 'GENERAL', definition: '' }] },
     });
+  });
+
+  it("waits for the project panel's write still running and appends to the document it saved", async () => {
+    server = scriptedServer((request) =>
+      request.method === 'GET' ? { data: detail } : { data: { success: true } },
+    );
+    container = testContainer(server);
+    // The open panel holds the project's writer and has shown the loaded detail.
+    const stop = container.listen(blueprintWriterProvider('p1'), () => {});
+    const panelWriter = container.read(blueprintWriterProvider('p1'));
+    panelWriter.loaded(detail.project.blueprint);
+    server.hold();
+    const panelWrite = panelWriter.save(appendItem('characters', { name: '乙' }));
+    await settle();
+    expect(server.held).toHaveLength(1);
+    server.hold(false);
+
+    const saved = applyProposal(container, { type: 'CHARACTER', data: { name: '丙' } }, { projectId: 'p1' });
+    await settle();
+    expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(1);
+    await server.release((request) => request.method === 'PUT');
+    expect(await panelWrite).toBe('saved');
+    expect(await saved).toBe('已成功存入蓝图人物设定！');
+    const puts = server.requests.filter((request) => request.method === 'PUT');
+    expect(puts.map((request) => request.body)).toEqual([
+      { blueprint: { characters: [{ name: '甲' }, { name: '乙' }], extra: { keep: 1 } } },
+      {
+        blueprint: {
+          characters: [
+            { name: '甲' },
+            { name: '乙' },
+            { name: '丙', role: 'SUPPORTING', personality: '', externalGoal: '' },
+          ],
+          extra: { keep: 1 },
+        },
+      },
+    ]);
+    stop();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { isJsonObject, type JsonMap, textForm } from '../../../core/utils/json_r
 import { callOrchestrator } from './orchestrator_call';
 import { orchestratorNotesProvider } from './orchestrator_notes_provider';
 import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
+import { appendItem, blueprintWriterProvider } from './project_blueprint_writer';
 
 const OPEN_TAG = '<PROPOSAL>';
 const CLOSE_TAG = '</PROPOSAL>';
@@ -111,17 +112,7 @@ export async function applyProposal(
   if ((proposal.type !== 'CHARACTER' && proposal.type !== 'GLOSSARY') || projectId === null)
     return NEEDS_PROJECT;
 
-  let blueprint: JsonMap;
-  try {
-    const detail = await container.read(orchestratorProjectDetailProvider(projectId).future);
-    blueprint = { ...detail.project.blueprint };
-  } catch (error) {
-    console.warn(`[Orchestrator] Project detail for a proposal failed: ${String(error)}`);
-    return SAVE_FAILED;
-  }
   const character = proposal.type === 'CHARACTER';
-  const key = character ? 'characters' : 'glossary';
-  const section = Array.isArray(blueprint[key]) ? (blueprint[key] as unknown[]) : [];
   const entry = character
     ? {
         name: textOr(data.name, '新角色'),
@@ -134,11 +125,9 @@ export async function applyProposal(
         category: textOr(data.category, 'GENERAL'),
         definition: textOr(data.definition, ''),
       };
-  blueprint[key] = [...section, entry];
-  const outcome = await callOrchestrator(container, 'Save proposal into blueprint', (api) =>
-    api.saveBlueprint(projectId, blueprint),
-  );
-  if (outcome.kind !== 'ok') return SAVE_FAILED;
-  container.invalidate(orchestratorProjectDetailProvider(projectId));
+  // The project's one writer: the item goes onto the document last saved, after any write still running.
+  const writer = container.read(blueprintWriterProvider(projectId));
+  const outcome = await writer.save(appendItem(character ? 'characters' : 'glossary', entry));
+  if (outcome !== 'saved') return SAVE_FAILED;
   return character ? '已成功存入蓝图人物设定！' : '已成功存入世界观设定术语！';
 }

@@ -1,5 +1,6 @@
-import type { ProviderContainer } from '../../../core/state';
+import { type ProviderContainer, provider } from '../../../core/state';
 import { isJsonObject, type JsonMap } from '../../../core/utils/json_read';
+import { describeFailure } from '../../../services/api_client';
 import { callOrchestrator } from './orchestrator_call';
 import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
 
@@ -13,9 +14,10 @@ type Container = Pick<ProviderContainer, 'read' | 'invalidate'>;
 /**
  * Writes one project's blueprint, one write at a time. Each change is applied to the document last saved (or
  * last loaded while nothing is being written), so two quick edits never undo each other before the reload.
+ * Before any document is known, the first write starts from the project's detail.
  */
 export class BlueprintWriter {
-  private base: JsonMap = {};
+  private base: JsonMap | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
 
@@ -33,7 +35,9 @@ export class BlueprintWriter {
     this.pending += 1;
     const run = this.queue.then(async (): Promise<BlueprintWrite> => {
       try {
-        const next = change({ ...this.base });
+        const base = this.base ?? (await this.loadBase());
+        if (base === null) return 'failed';
+        const next = change({ ...base });
         if (next === null) return 'unchanged';
         const outcome = await callOrchestrator(this.container, 'Save blueprint', (api) =>
           api.saveBlueprint(this.projectId, next),
@@ -49,7 +53,26 @@ export class BlueprintWriter {
     this.queue = run.catch(() => undefined);
     return run;
   }
+
+  private async loadBase(): Promise<JsonMap | null> {
+    try {
+      const detail = await this.container.read(orchestratorProjectDetailProvider(this.projectId).future);
+      return detail.project.blueprint;
+    } catch (error) {
+      console.warn(`[Orchestrator] Project detail for a blueprint write failed: ${describeFailure(error)}`);
+      return null;
+    }
+  }
 }
+
+/**
+ * The one writer of a project's blueprint, shared by the project panel and the deduction chats bound to the
+ * project, so that every write joins one queue. Held while a page of the project is open.
+ */
+export const blueprintWriterProvider = provider.family<BlueprintWriter, string>(
+  (ref, projectId) => new BlueprintWriter(ref.container, projectId),
+  { name: 'blueprintWriterProvider' },
+);
 
 export function sectionItems(document: JsonMap, key: string): JsonMap[] {
   const list = document[key];
