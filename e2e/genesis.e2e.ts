@@ -122,10 +122,11 @@ test('a plan is re-shaped, its cast opens, and planning creates the story', asyn
   await page.getByRole('tab', { name: '与 AI 探讨' }).tap();
   await expect(page.getByTestId('genesis-chat').getByText(/你好，主人。我是 星尘。/)).toBeVisible();
   await expect(page.getByTestId('genesis-chat').getByText(IDEA, { exact: true })).toHaveCount(0);
+  // The next idea chat starts in a conversation that does not remember this story.
   const history = await (
     await request.get('/api/companion/chat', { headers: { Authorization: token() } })
   ).json();
-  expect(history.messages.map((line: { content: string }) => line.content)).toContain(IDEA);
+  expect(history.messages).toEqual([]);
 });
 
 test('a thin idea is sent back with the reason', async ({ page, request }) => {

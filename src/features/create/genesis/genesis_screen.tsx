@@ -372,12 +372,21 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
     }
   };
 
-  /** Forgets the draft on the device only (the companion conversation stays) and starts again at step 1. */
+  /** Forgets the draft on the device and the idea chat on the server, and starts again at step 1. */
   const clearDraftState = async () => {
     try {
       await drafts.remove();
     } catch (error) {
       console.warn(`[Genesis] Failed to clear draft: ${describeFailure(error)}`);
+    }
+    // The idea chat runs in the companion's one conversation: a new story starts with a conversation that
+    // does not remember the last one.
+    try {
+      const answer = await container.read(apiClientProvider).delete('/companion/chat');
+      const body = JsonRead.mapOrNull(answer.data);
+      if (body?.success === false) throw new ApiException(ErrorHandler.responseMessage(body, '清空失败'));
+    } catch (error) {
+      console.warn(`[Genesis] Failed to clear backend chat: ${describeFailure(error)}`);
     }
     if (!mounted.current) return;
     apply({
@@ -425,7 +434,8 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
 
   const handleStepJump = (step: number) => {
     const current = latest.current;
-    if (step === current.step || isBusy(current)) return;
+    // A jump sends nothing, so it may come while a request runs: its answer lands in the state all the same.
+    if (step === current.step) return;
     if (current.step === 2) syncControllersToPlan();
     apply({ step });
     void saveDraft();
@@ -470,7 +480,7 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
   const busy = isBusy(state);
   const substantial = hasSubstantialDraft(state.messages, state.masterPlan);
   const planTitle = textForm(state.masterPlan.title ?? '');
-  const reachable = (step: number) => !busy && (step === 1 || (step === 2 ? substantial : planTitle !== ''));
+  const reachable = (step: number) => step === 1 || (step === 2 ? substantial : planTitle !== '');
 
   return (
     <div className={styles.page}>
