@@ -46,9 +46,6 @@ export function WithdrawalScreen() {
   const [accountName, setAccountName] = useState('');
   const [accountNo, setAccountNo] = useState('');
   const [busy, setBusy] = useState(false);
-  // The saved account fills the form once, when the first data arrives, and never over what was typed.
-  const prefillDone = useRef(false);
-  const touched = useRef(false);
   const data = center.hasValue ? (center.value as WithdrawalCenterData) : null;
 
   useEffect(() => {
@@ -62,14 +59,14 @@ export function WithdrawalScreen() {
     };
   }, [container]);
 
+  // While the name field is empty the first saved payout account fills both fields, also after the name
+  // has been cleared.
   useEffect(() => {
-    if (!data || prefillDone.current) return;
-    prefillDone.current = true;
-    const saved = data.payoutAccounts[0];
-    if (!saved || touched.current) return;
+    const saved = data?.payoutAccounts[0];
+    if (!saved || accountName !== '') return;
     setAccountName(textOf(saved.accountName));
     setAccountNo(textOf(saved.accountNo));
-  }, [data]);
+  }, [data, accountName]);
 
   const refresh = async () => {
     container.invalidate(withdrawalCenterProvider);
@@ -122,14 +119,8 @@ export function WithdrawalScreen() {
                   busy={busy}
                   accountName={accountName}
                   accountNo={accountNo}
-                  onName={(text) => {
-                    touched.current = true;
-                    setAccountName(text);
-                  }}
-                  onAccount={(text) => {
-                    touched.current = true;
-                    setAccountNo(text);
-                  }}
+                  onName={setAccountName}
+                  onAccount={setAccountNo}
                   onSubmit={() => void submit(data.withdrawableFen)}
                 />
               )}
