@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { demoServerPlugin } from './demo-server/src/vite_plugin.ts';
 import pkg from './package.json' with { type: 'json' };
+import { lucideGlyphs, svgNodes } from './scripts/icon_glyph_plugins.ts';
 
 const fontFile = /\.(woff2?|ttf|otf)$/;
 
@@ -187,6 +188,8 @@ function collectStartupModules(): Plugin {
 
 export default defineConfig({
   plugins: [
+    lucideGlyphs(),
+    svgNodes(),
     woff2FontFaces(),
     ionicRootHelpersInline(),
     collectStartupModules(),

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { lucideGlyphs, svgNodes } from './scripts/icon_glyph_plugins.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [lucideGlyphs(), svgNodes(), react()],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
     // Generous limits for a machine shared with other builds; a test that hangs still fails.

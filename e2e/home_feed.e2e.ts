@@ -85,8 +85,8 @@ test('a double tap shows the heart and the count rises once the server answered'
   const story = galleryOf(page, first.id);
   const like = story.getByTestId('feed-like');
   await expect(like).toBeVisible();
-  // The label follows the heart glyph, which the icon font draws from a private-use character.
-  const before = Number((await like.textContent())?.replace(/\D/g, ''));
+  // The label is the count alone: the heart beside it is drawn, not written.
+  const before = Number(await like.textContent());
 
   // A slow answer shows that the count waits for the server: nothing is counted ahead of it.
   await setFault(request, { path: '/story/interaction', kind: 'latency', ms: 1500, times: 1 });
@@ -97,9 +97,9 @@ test('a double tap shows the heart and the count rises once the server answered'
   await page.touchscreen.tap(202, 262);
   await expect(story.getByTestId('feed-heart')).toBeVisible();
   await page.screenshot({ path: 'e2e-artifacts/home_feed_heart.png' });
-  await expect(like).toHaveText(new RegExp(`\\D${before}$`));
+  await expect(like).toHaveText(String(before));
   expect((await answered).request().postDataJSON()).toEqual({ storyId: first.id, type: 'LIKE' });
-  await expect(like).toHaveText(new RegExp(`\\D${before + 1}$`));
+  await expect(like).toHaveText(String(before + 1));
   // The heart flies for 600 ms and then goes.
   await expect(story.getByTestId('feed-heart')).toHaveCount(0);
 });

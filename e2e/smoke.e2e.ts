@@ -1,8 +1,6 @@
 import { expect, test } from './helpers/test';
 
-const HEART = String.fromCodePoint(62292);
-
-test('the app draws the heart in the icon font and Chinese titles in the bundled serif', async ({
+test('the app draws the heart as an inline icon and Chinese titles in the bundled serif', async ({
   page,
   baseURL,
 }) => {
@@ -20,12 +18,13 @@ test('the app draws the heart in the icon font and Chinese titles in the bundled
 
   await page.goto('/');
 
-  const heart = page.getByText(HEART, { exact: true }).first();
+  // Drawn from the icon's own elements: nothing to wait for, and no icon font is asked for.
+  const heart = page.locator('[data-icon="heart"] svg').first();
   await expect(heart).toBeVisible();
-  expect(await heart.evaluate((el) => getComputedStyle(el).fontFamily.replace(/["']/g, ''))).toBe('lucide');
   const box = await heart.boundingBox();
   expect(box?.width).toBeGreaterThan(0);
   expect(box?.height).toBeGreaterThan(0);
+  expect(await heart.locator('path').first().getAttribute('d')).toMatch(/^M/);
 
   // The bundled faces are declared once the first page has drawn its content.
   await page.waitForFunction(() =>
@@ -64,45 +63,24 @@ test('the app draws the heart in the icon font and Chinese titles in the bundled
     serif.family,
   );
 
-  const fonts = await page.evaluate(
-    async ({ serif, heart }) => {
-      await document.fonts.ready;
-      const faces = [...document.fonts];
-      const family = (face: FontFace) => face.family.replace(/["']/g, '');
-      // The glyph drawn in the icon font and in a fallback: equal bitmaps would mean the icon font did not
-      // supply it.
-      const draw = (fontFamily: string) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 48;
-        canvas.height = 48;
-        const ctx = canvas.getContext('2d')!;
-        ctx.font = `40px ${fontFamily}`;
-        ctx.textBaseline = 'top';
-        ctx.fillText(heart, 4, 4);
-        return Array.from(ctx.getImageData(0, 0, 48, 48).data);
-      };
-      const inIconFont = draw('lucide');
-      const inFallback = draw('monospace');
-      const aliasFaces = await document.fonts.load('16px "Noto Serif"', serif.text);
-      return {
-        serifDrawsText: document.fonts.check(serif.font, serif.text),
-        serifLoaded: faces.some((f) => family(f) === serif.family && f.status === 'loaded'),
-        aliasLoads: aliasFaces.length > 0 && aliasFaces.every((f) => f.status === 'loaded'),
-        iconLoaded: faces.some((f) => family(f) === 'lucide' && f.status === 'loaded'),
-        iconInked: inIconFont.some((value, i) => i % 4 === 3 && value > 0),
-        iconDiffersFromFallback: inIconFont.some((value, i) => value !== inFallback[i]),
-      };
-    },
-    { serif, heart: HEART },
-  );
+  const fonts = await page.evaluate(async (serif) => {
+    await document.fonts.ready;
+    const faces = [...document.fonts];
+    const family = (face: FontFace) => face.family.replace(/["']/g, '');
+    const aliasFaces = await document.fonts.load('16px "Noto Serif"', serif.text);
+    return {
+      serifDrawsText: document.fonts.check(serif.font, serif.text),
+      serifLoaded: faces.some((f) => family(f) === serif.family && f.status === 'loaded'),
+      aliasLoads: aliasFaces.length > 0 && aliasFaces.every((f) => f.status === 'loaded'),
+      iconFontAskedFor: faces.some((f) => family(f) === 'lucide'),
+    };
+  }, serif);
 
   expect(fonts).toEqual({
     serifDrawsText: true,
     serifLoaded: true,
     aliasLoads: true,
-    iconLoaded: true,
-    iconInked: true,
-    iconDiffersFromFallback: true,
+    iconFontAskedFor: false,
   });
 
   await page.screenshot({ path: 'e2e-artifacts/smoke.png', fullPage: true });

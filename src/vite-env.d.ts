@@ -8,3 +8,17 @@ interface ImportMetaEnv {
   /** The operator's filing number shown in the legal documents; unset leaves the line out. */
   readonly VITE_OPERATOR_FILING_NUMBER?: string;
 }
+
+/** The Lucide glyphs the app lists, by code point: the glyph's name and its SVG elements. */
+declare module 'virtual:lucide-glyphs' {
+  const glyphs: Readonly<
+    Record<number, readonly [name: string, nodes: readonly (readonly [string, Record<string, string>])[]]>
+  >;
+  export default glyphs;
+}
+
+/** An SVG file's view box and elements, read at build time. */
+declare module '*.svg?nodes' {
+  const icon: { viewBox: string; nodes: readonly (readonly [string, Record<string, string>])[] };
+  export default icon;
+}

@@ -4,14 +4,14 @@ import { AppPageHeader } from './app_page_header';
 
 afterEach(cleanup);
 
-const BACK = String.fromCodePoint(61945);
-const SPARK = 62323;
+const BACK = 'chevron-left';
+const SPARK = 62696;
 
 describe('AppPageHeader leading button', () => {
   it.each([
     { name: 'back action and icon', onBack: true, icon: SPARK, glyph: BACK, button: true },
     { name: 'back action only', onBack: true, icon: undefined, glyph: BACK, button: true },
-    { name: 'icon only', onBack: false, icon: SPARK, glyph: String.fromCodePoint(SPARK), button: false },
+    { name: 'icon only', onBack: false, icon: SPARK, glyph: 'sparkles', button: false },
     { name: 'neither', onBack: false, icon: undefined, glyph: undefined, button: false },
   ])('with $name', ({ onBack, icon, glyph, button }) => {
     const back = vi.fn();
@@ -23,8 +23,8 @@ describe('AppPageHeader leading button', () => {
         onBack={onBack ? back : undefined}
       />,
     );
-    const glyphs = [...view.container.querySelectorAll('[aria-hidden="true"]')].map(
-      (node) => node.textContent,
+    const glyphs = [...view.container.querySelectorAll('[aria-hidden="true"]')].map((node) =>
+      node.getAttribute('data-icon'),
     );
     expect(glyphs).toEqual(glyph ? [glyph] : []);
     expect(screen.queryByRole('button') !== null).toBe(button);

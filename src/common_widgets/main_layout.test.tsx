@@ -116,6 +116,22 @@ describe('MainLayout bar', () => {
     expect(marked).toEqual([screen.getByRole('button', { name: label })]);
   });
 
+  it('draws its icons as inline SVG in the text colour, with nothing to fetch or decode', () => {
+    renderShell();
+    const icons = [...screen.getByRole('navigation').querySelectorAll('svg')];
+    expect(icons.map((icon) => icon.getAttribute('data-icon'))).toEqual([
+      'auto_awesome',
+      'library_books',
+      'add',
+      'emoji_events',
+      'person',
+    ]);
+    for (const icon of icons) {
+      expect(icon.getAttribute('fill')).toBe('currentColor');
+      expect(icon.querySelector('path')?.getAttribute('d')).toMatch(/^M/);
+    }
+  });
+
   it('marks the centre button while the awakening page is the tab', () => {
     renderShell({ location: '/awakening' });
     const marked = screen

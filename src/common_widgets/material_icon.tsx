@@ -1,20 +1,20 @@
-import add from '@material-symbols/svg-400/outlined/add.svg';
-import addFilled from '@material-symbols/svg-400/outlined/add-fill.svg';
-import home from '@material-symbols/svg-400/outlined/home.svg';
-import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';
-import leaderboard from '@material-symbols/svg-400/outlined/leaderboard.svg';
-import leaderboardFilled from '@material-symbols/svg-400/outlined/leaderboard-fill.svg';
-import libraryBooks from '@material-symbols/svg-400/outlined/library_books.svg';
-import libraryBooksFilled from '@material-symbols/svg-400/outlined/library_books-fill.svg';
-import menuBook from '@material-symbols/svg-400/outlined/menu_book.svg';
-import menuBookFilled from '@material-symbols/svg-400/outlined/menu_book-fill.svg';
-import person from '@material-symbols/svg-400/outlined/person.svg';
-import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg';
-import starShine from '@material-symbols/svg-400/outlined/star_shine.svg';
-import starShineFilled from '@material-symbols/svg-400/outlined/star_shine-fill.svg';
-import trophy from '@material-symbols/svg-400/outlined/trophy.svg';
-import trophyFilled from '@material-symbols/svg-400/outlined/trophy-fill.svg';
-import type { CSSProperties } from 'react';
+import add from '@material-symbols/svg-400/outlined/add.svg?nodes';
+import addFilled from '@material-symbols/svg-400/outlined/add-fill.svg?nodes';
+import home from '@material-symbols/svg-400/outlined/home.svg?nodes';
+import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg?nodes';
+import leaderboard from '@material-symbols/svg-400/outlined/leaderboard.svg?nodes';
+import leaderboardFilled from '@material-symbols/svg-400/outlined/leaderboard-fill.svg?nodes';
+import libraryBooks from '@material-symbols/svg-400/outlined/library_books.svg?nodes';
+import libraryBooksFilled from '@material-symbols/svg-400/outlined/library_books-fill.svg?nodes';
+import menuBook from '@material-symbols/svg-400/outlined/menu_book.svg?nodes';
+import menuBookFilled from '@material-symbols/svg-400/outlined/menu_book-fill.svg?nodes';
+import person from '@material-symbols/svg-400/outlined/person.svg?nodes';
+import personFilled from '@material-symbols/svg-400/outlined/person-fill.svg?nodes';
+import starShine from '@material-symbols/svg-400/outlined/star_shine.svg?nodes';
+import starShineFilled from '@material-symbols/svg-400/outlined/star_shine-fill.svg?nodes';
+import trophy from '@material-symbols/svg-400/outlined/trophy.svg?nodes';
+import trophyFilled from '@material-symbols/svg-400/outlined/trophy-fill.svg?nodes';
+import { iconChildren } from './icon_nodes';
 
 // The symbol set no longer ships "auto_awesome" and "emoji_events" under those names: the sparkle is drawn
 // with star_shine and the cup with trophy, its current name.
@@ -41,17 +41,24 @@ export interface MaterialIconProps {
   className?: string;
 }
 
-/** A Material symbol of the bottom bar, painted through a mask so that it takes any colour. */
+/**
+ * A Material symbol of the bottom bar, drawn as inline SVG filled with the current text colour: it is there
+ * in the same frame as the bar, with nothing to decode or fetch first.
+ */
 export function MaterialIcon({ name, filled = false, size = 24, color, className }: MaterialIconProps) {
-  const mask = `url("${glyphs[name][filled ? 'filled' : 'outlined']}") center / contain no-repeat`;
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width: size,
-    height: size,
-    backgroundColor: color ?? 'currentColor',
-    mask,
-    WebkitMask: mask,
-  };
-  return <span className={className} style={style} aria-hidden />;
+  const glyph = glyphs[name][filled ? 'filled' : 'outlined'];
+  return (
+    <svg
+      className={className}
+      viewBox={glyph.viewBox}
+      width={size}
+      height={size}
+      fill={color ?? 'currentColor'}
+      style={{ display: 'inline-block', flex: 'none' }}
+      aria-hidden
+      data-icon={name}
+    >
+      {iconChildren(glyph.nodes)}
+    </svg>
+  );
 }

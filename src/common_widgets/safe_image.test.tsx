@@ -11,9 +11,9 @@ beforeEach(() => {
   AppColors.setTheme('CYBERPUNK', 'DARK');
 });
 
-const IMAGE_GLYPH = String.fromCodePoint(62309);
-const AVATAR_GLYPH = String.fromCodePoint(62820);
-const STORY_GLYPH = String.fromCodePoint(61878);
+const IMAGE_GLYPH = 'image';
+const AVATAR_GLYPH = 'user';
+const STORY_GLYPH = 'book-open';
 
 function show(url: string | null | undefined) {
   const view = render(
@@ -26,7 +26,7 @@ function show(url: string | null | undefined) {
     box,
     image: box.querySelector('img'),
     tile: box.querySelector('[data-tile]') as HTMLElement | null,
-    glyph: () => box.querySelector('[aria-hidden="true"]')?.textContent,
+    glyph: () => box.querySelector('[aria-hidden="true"]')?.getAttribute('data-icon'),
   };
 }
 

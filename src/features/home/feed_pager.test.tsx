@@ -50,11 +50,11 @@ function renderPager(stories: StoryModel[]) {
   );
   const view = render(element(stories));
   const pager = () => scrollerRef.current as HTMLDivElement;
-  /** How far the track is moved up, in pages. */
+  /** How far the track is moved up, in pages (shares of its own height). */
   const offset = () => {
     const track = pager().firstElementChild as HTMLElement;
-    const match = /translate3d\(0(?:px)?, (-?[\d.e-]+)px, 0(?:px)?\)/.exec(track.style.transform);
-    return match ? -Number(match[1]) / PAGE : 0;
+    const match = /translate3d\(0(?:px)?, (-?[\d.e-]+)%, 0(?:px)?\)/.exec(track.style.transform);
+    return match ? -Number(match[1]) / 100 : 0;
   };
   return {
     onPageChanged,
@@ -64,7 +64,7 @@ function renderPager(stories: StoryModel[]) {
     /** The story whose page fills the view, or null between two pages. */
     storyInView: () => {
       const shown = [...pager().querySelectorAll<HTMLElement>('[data-page-index]')].find(
-        (holder) => Math.abs(Number.parseFloat(holder.style.top) / PAGE - offset()) < 1e-6,
+        (holder) => Math.abs(Number.parseFloat(holder.style.top) / 100 - offset()) < 1e-6,
       );
       return shown?.textContent ?? null;
     },
@@ -106,6 +106,19 @@ function glideUntilPastMiddle(pager: ReturnType<typeof renderPager>, page: numbe
 }
 
 describe('FeedPager', () => {
+  it('draws the page in view in its first commit without reading the height, which only a drag needs', () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(0);
+    const pager = renderPager(feed(0, 10));
+    expect(pager.storyInView()).toBe('s0');
+    expect(height).not.toHaveBeenCalled();
+
+    height.mockReturnValue(PAGE);
+    swipeUp(pager.pager());
+    settle();
+    expect(pager.storyInView()).toBe('s1');
+    expect(height).toHaveBeenCalled();
+  });
+
   it('draws the page in view first and its neighbours once that frame is drawn, also for a later list', () => {
     const pager = renderPager(feed(0, 10));
     const shownIds = () =>

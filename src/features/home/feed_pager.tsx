@@ -73,7 +73,6 @@ function easeOut(t: number): number {
  * of each story in the list changes.
  */
 export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: FeedPagerProps) {
-  const [pageHeight, setPageHeight] = useState(0);
   // Stories dropped from the front so far: a story's position is its index plus this.
   const [dropped, setDropped] = useState(0);
   const [previousStories, setPreviousStories] = useState(stories);
@@ -88,13 +87,13 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
   const firstFrameDone = useRef(false);
+  const hasPages = stories.length > 0;
   useEffect(() => {
-    if (pageHeight > 0) firstFrameDone.current = true;
+    if (hasPages) firstFrameDone.current = true;
   });
   // The first frame with pages holds only the page in view; its neighbours join once that frame is drawn,
   // so that the first story does not wait for the ones behind and ahead of it.
   const [neighbours, setNeighbours] = useState(false);
-  const hasPages = pageHeight > 0 && stories.length > 0;
   useEffect(() => {
     if (!hasPages || neighbours) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -123,12 +122,18 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
   }
   const bounds = useRef({ first: 0, last: 0 });
   bounds.current = { first: currentDropped, last: currentDropped + Math.max(0, stories.length - 1) };
+  // Pages are placed in shares of the pager's height, so nothing waits for it to be measured; only a drag
+  // turns finger travel into pages, and it is read for that once the first frame is drawn.
   const heightRef = useRef(0);
-  heightRef.current = pageHeight;
+  const pageHeight = useCallback(() => {
+    if (heightRef.current === 0) heightRef.current = scrollerRef.current?.clientHeight ?? 0;
+    return heightRef.current || 1;
+  }, [scrollerRef]);
 
   const place = useCallback(() => {
     const track = trackRef.current;
-    if (track) track.style.transform = `translate3d(0, ${-position.current * heightRef.current}px, 0)`;
+    // The track is as tall as the pager, so a share of its own height is a share of a page.
+    if (track) track.style.transform = `translate3d(0, ${-position.current * 100}%, 0)`;
     const pager = scrollerRef.current;
     if (pager) {
       const atStart = !drag.current && !glide.current && position.current === bounds.current.first;
@@ -191,18 +196,22 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
     [glideTo],
   );
 
-  useLayoutEffect(() => {
+  // The observer reports sizes from the frame's own layout, after it is drawn; reading the height in the
+  // first commit instead would force a style and layout pass of the whole page before its first frame.
+  useEffect(() => {
     const pager = scrollerRef.current;
-    if (!pager) return;
-    setPageHeight(pager.clientHeight);
-    const observer = new ResizeObserver(() => setPageHeight(pager.clientHeight));
+    if (!pager || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height;
+      if (height) heightRef.current = height;
+    });
     observer.observe(pager);
     return () => observer.disconnect();
   }, [scrollerRef]);
 
   // A list that no longer reaches the reader's page (a shorter refresh, or a drop past it) puts the
-  // reader on the nearest page it still has, at once. A new height moves the track to match.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list or page height must place the track afresh
+  // reader on the nearest page it still has, at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list must place the track afresh
   useLayoutEffect(() => {
     const { first, last } = bounds.current;
     if (target.current < first || target.current > last) {
@@ -211,7 +220,7 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
       position.current = target.current;
     }
     place();
-  }, [stories, pageHeight, place, stopGlide]);
+  }, [stories, place, stopGlide]);
 
   useEffect(() => {
     const pager = scrollerRef.current;
@@ -262,7 +271,7 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
       if (elapsed > 0) current.velocity = (touch.clientY - current.lastY) / elapsed;
       current.lastY = touch.clientY;
       current.lastAt = event.timeStamp;
-      const height = heightRef.current || 1;
+      const height = pageHeight();
       const { first, last } = bounds.current;
       // The finger carries the page at most to the neighbours of the reader's page (or where it caught it).
       const low = Math.min(current.startPosition, Math.max(first, target.current - 1));
@@ -282,7 +291,7 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
         return;
       }
       const travelled = current.startY - current.lastY;
-      const height = heightRef.current || 1;
+      const height = pageHeight();
       const flick = Math.abs(current.velocity) >= FLICK_PX_PER_MS && Math.abs(travelled) >= FLICK_MIN_PX;
       let direction = 0;
       if (flick) direction = current.velocity < 0 ? 1 : -1;
@@ -323,19 +332,19 @@ export function FeedPager({ stories, renderPage, onPageChanged, scrollerRef }: F
       clearTimeout(wheelTimer);
       stopGlide();
     };
-  }, [scrollerRef, place, glideTo, turnTo, stopGlide]);
+  }, [scrollerRef, place, glideTo, turnTo, stopGlide, pageHeight]);
 
   const first = Math.max(currentDropped, windowBase - (neighbours ? PAGES_BEHIND : 0));
   const last = Math.min(currentDropped + stories.length - 1, windowBase + (neighbours ? PAGES_AHEAD : 0));
   const pages: ReactNode[] = [];
-  for (let position = first; position <= last && pageHeight > 0; position++) {
+  for (let position = first; position <= last; position++) {
     const index = position - currentDropped;
     const story = stories[index];
     pages.push(
       <div
         key={story.id}
         className={styles.page}
-        style={{ top: position * pageHeight, height: pageHeight }}
+        style={{ top: `${position * 100}%` }}
         data-page-index={index}
       >
         {renderPage(story, index, !firstFrameDone.current)}
