@@ -6,6 +6,7 @@ import {
   readerPage,
   readerScrollTop,
   recordProgressReports,
+  saveReadingPlace,
   scrollReaderTo,
 } from './helpers/reader_helpers';
 import { expect, test } from './helpers/test';
@@ -148,11 +149,11 @@ test('a saved place that cannot be fetched is not overwritten, and returns once 
   request,
 }) => {
   const session = await signInThroughApi(request);
-  const saved = await request.put('/api/user/reading-progress', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data: { storyId: EXCERPT, branchId: null, chapterId: `${EXCERPT}-c3`, scrollOffset: 0, progress: 0 },
+  await saveReadingPlace(request, session.token, {
+    storyId: EXCERPT,
+    chapterId: `${EXCERPT}-c3`,
+    scrollOffset: 0,
   });
-  expect(saved.ok()).toBe(true);
   const reports = recordProgressReports(page);
   await openSignedIn(page, session, `/story/${EXCERPT}`);
   await expect(page.getByRole('button', { name: '继续第 3 章' })).toBeVisible();
@@ -204,4 +205,63 @@ test('a story without chapters says it has not begun, without the top bar', asyn
   await expect(page.getByText('故事尚未开启')).toBeVisible();
   await expect(page.getByText('章节发布后即可开始阅读。')).toBeVisible();
   await expect(page.getByRole('button', { name: '章节目录' })).toHaveCount(0);
+});
+
+test('places read while the server refused them come back after a restart, the newest one', async ({
+  page,
+  request,
+}) => {
+  const session = await signInThroughApi(request);
+  const reports = recordProgressReports(page);
+  await openSignedIn(page, session, `/read/${LONG}?chapterId=${LONG}-c3`);
+  await expectPosition(page, '第 3 / 250 节点');
+  await setFault(request, { path: '/user/reading-progress', kind: '500' });
+  await scrollReaderTo(page, 300);
+  await readerPage(page).getByRole('button', { name: '下一章' }).tap();
+  await expectPosition(page, '第 4 / 250 节点');
+  await scrollReaderTo(page, 600);
+  const place = await readerScrollTop(page);
+  const closeRefused = page.waitForResponse(
+    (answer) =>
+      answer.request().method() === 'PUT' &&
+      answer.url().endsWith('/api/user/reading-progress') &&
+      answer.request().postDataJSON().chapterId === `${LONG}-c4`,
+  );
+  await page.getByRole('button', { name: '返回' }).tap();
+  expect((await closeRefused).status()).toBe(500);
+
+  // The next start sends both queued places, chapter 3 first, while the reader asks for the saved one.
+  await request.delete('/api/__demo/faults');
+  reports.length = 0;
+  await page.goto(`/read/${LONG}`);
+  await expectPosition(page, '第 4 / 250 节点');
+  await expect.poll(() => readerScrollTop(page)).toBe(place);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => reports.at(-1)?.chapterId).toBe(`${LONG}-c4`);
+  // The next visit opens there too: nothing older was sent over it.
+  await page.goto(`/read/${LONG}`);
+  await expectPosition(page, '第 4 / 250 节点');
+  await expect.poll(() => readerScrollTop(page)).toBe(place);
+});
+
+test('a saved place in a chapter whose text comes late is where the text appears', async ({
+  page,
+  request,
+}) => {
+  const session = await signInThroughApi(request);
+  await saveReadingPlace(request, session.token, {
+    storyId: LONG,
+    chapterId: `${LONG}-c7`,
+    scrollOffset: 500,
+    progress: 0.1,
+  });
+  await setFault(request, { path: `/story/chapter/${LONG}-c7/read`, kind: 'latency', ms: 1500 });
+  const reports = recordProgressReports(page);
+  await openSignedIn(page, session, `/read/${LONG}`);
+  await expectPosition(page, '第 7 / 250 节点');
+  await expect(page.getByRole('heading', { name: '第7夜' })).toBeVisible();
+  expect(await readerScrollTop(page)).toBe(500);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => reports.length).toBeGreaterThan(0);
+  expect(reports.map((report) => [report.chapterId, report.scrollOffset])).toEqual([[`${LONG}-c7`, 500]]);
 });

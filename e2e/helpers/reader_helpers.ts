@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 /** The scrolling chapter page of the reader. */
 export function readerPage(page: Page) {
@@ -46,4 +46,17 @@ export function recordProgressReports(page: Page) {
 
 export async function expectPosition(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Stores a saved place for the signed-in user through the platform's own endpoint, as another device would. */
+export async function saveReadingPlace(
+  request: APIRequestContext,
+  token: string,
+  place: { storyId: string; chapterId: string; scrollOffset: number; progress?: number },
+) {
+  const saved = await request.put('/api/user/reading-progress', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { branchId: null, progress: 0, ...place },
+  });
+  expect(saved.ok()).toBe(true);
 }

@@ -129,6 +129,9 @@ export class ReadingProgressQueue {
   private readonly lines = new Map<string, WriteLine>();
   /** Per account and story line, when the newest place the server took was read. */
   private readonly accepted = new Map<string, number>();
+  /** The flushes under way: each sends a line's places one by one, with gaps between them. */
+  private readonly flushes = new Set<Promise<unknown>>();
+  private flushesStarted = 0;
 
   constructor(
     private readonly preferences: () => PreferenceStore,
@@ -188,12 +191,36 @@ export class ReadingProgressQueue {
     });
   }
 
-  /** Resolves once the writes of the story line handed to `inOrder` so far have finished. */
+  /**
+   * Resolves once the writes of the story line handed to `inOrder` so far, and any flush under way, have
+   * finished. A flush frees the line between two of its places, so the line alone is not enough: a read of
+   * the server's place in such a gap would find an older place than the one still to come.
+   */
   async settled(storyId: string, branchId: string | null): Promise<void> {
     const key = lineKey(storyId, branchId);
-    for (let line = this.lines.get(key); line?.running; line = this.lines.get(key)) {
-      await line.running;
+    for (;;) {
+      const line = this.lines.get(key);
+      if (line?.running) await line.running;
+      else if (this.flushes.size > 0) await Promise.all(this.flushes);
+      else return;
     }
+  }
+
+  /** Counts the flushes started so far: a reader that asked the server meanwhile knows its answer may be old. */
+  get flushCount(): number {
+    return this.flushesStarted;
+  }
+
+  /** The newest place of the story line that the signed-in user still has to send, or null. */
+  newestUnsent(storyId: string, branchId: string | null): PendingReadingProgress | null {
+    const session = this.owner();
+    const owner = this.ownerId();
+    const key = lineKey(storyId, branchId);
+    const candidates = [
+      ...this.awaitingOwner.filter((item) => sameAccount(item.owner, session)).map((item) => item.entry),
+      ...this.load().filter((entry) => owner !== null && entry.ownerId === owner && !this.isOutdated(entry)),
+    ].filter((entry) => lineKey(entry.storyId, entry.branchId) === key);
+    return candidates.sort(byUpdatedAt).at(-1) ?? null;
   }
 
   private start(key: string, line: WriteLine, write: () => Promise<void>): Promise<void> {
@@ -256,7 +283,18 @@ export class ReadingProgressQueue {
   }
 
   /** Sends the signed-in user's positions one after the other; answers those the server took. */
-  async flush(client: AxiosInstance): Promise<PendingReadingProgress[]> {
+  flush(client: AxiosInstance): Promise<PendingReadingProgress[]> {
+    this.flushesStarted += 1;
+    const run = this.flushNow(client);
+    const tracked: Promise<unknown> = run.then(
+      () => this.flushes.delete(tracked),
+      () => this.flushes.delete(tracked),
+    );
+    this.flushes.add(tracked);
+    return run;
+  }
+
+  private async flushNow(client: AxiosInstance): Promise<PendingReadingProgress[]> {
     const session = this.owner();
     const waiting = this.awaitingOwner.filter((item) => sameAccount(item.owner, session));
     const sentWaiting: PendingReadingProgress[] = [];

@@ -77,7 +77,8 @@ export const storyDetailProvider: StoryDetailFamily = Object.assign(
 
 /**
  * Drops the cached detail of a story without a branch and, when one is given, on that branch, and invalidates
- * both members, so their next build asks the server instead of answering from a copy up to 120 s old.
+ * both members, so their next build asks the server instead of answering from a copy up to 120 s old. An
+ * empty branch id is a member of its own (a link with "?branchId="), with its own copy.
  */
 export function dropStoryDetail(
   container: ProviderContainer,
@@ -88,7 +89,7 @@ export function dropStoryDetail(
   const path = storyDetailCachePath(storyId);
   void cache.removeJson(path);
   container.invalidate(storyDetailProvider(storyId));
-  if (branchId !== null && branchId !== '') {
+  if (branchId !== null) {
     void cache.removeJson(path, { queryParameters: storyDetailCacheQuery(branchId) });
     container.invalidate(storyDetailProvider(storyId, branchId));
   }

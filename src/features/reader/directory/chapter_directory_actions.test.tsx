@@ -66,6 +66,29 @@ describe('confirming a quality to-do', () => {
   });
 });
 
+describe('a page opened with an empty branch id', () => {
+  it.each<[string, (state: ReturnType<typeof useDirectoryState>) => Promise<unknown>]>([
+    ['retrying a memory sync', (state) => state.retryMemorySync('c1')],
+    ['confirming a quality to-do', (state) => state.confirmQualityTodo(story(), 't1', () => undefined)],
+  ])('shows the server’s new state after %s', async (_name, action) => {
+    let revision = 'before';
+    const { hook, server } = setup(() => ({ data: { success: true } }), '');
+    server.respond((request) =>
+      request.method === 'GET' && request.url === '/story/s1'
+        ? { data: { success: true, story: { id: 's1', title: revision, hasWritePermission: true } } }
+        : { data: { success: true, meta: {} } },
+    );
+    const scope = container as ProviderContainer;
+    const member = storyDetailProvider('s1', '');
+    const stop = scope.listen(member, () => undefined);
+    expect((await scope.read(member.future)).title).toBe('before');
+    revision = 'after';
+    await act(() => action(hook.result.current));
+    expect((await scope.read(member.future)).title).toBe('after');
+    stop();
+  });
+});
+
 describe('retrying a memory sync', () => {
   it('drops the cached detail, so the row and the alert show the server’s new state', async () => {
     const { removed, hook } = setup((request) =>

@@ -214,7 +214,9 @@ export function useDirectoryState(storyId: string, branchId: string | null): Dir
       if (!mounted.current) return;
       toast('已确认，保留当前写法');
       dropStoryDetail(container, detail.id, branch === '' ? null : branch);
-      container.invalidate(storyDetailProvider(ids.current.storyId, ids.current.branchId));
+      // The page's own member too: opened with "?branchId=" it holds a copy of its own.
+      if (ids.current.branchId === '') dropStoryDetail(container, ids.current.storyId, '');
+      else container.invalidate(storyDetailProvider(ids.current.storyId, ids.current.branchId));
     } catch (error) {
       toast(ErrorHandler.getMessage(error), true);
     } finally {

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoryDetailModel } from '../../../core/models/story_detail_model';
 import { createMemoryPreferenceStore } from '../../../platform/preferences';
-import { type PendingReadingProgress, ReadingProgressQueue } from '../../../services/reading_progress_queue';
+import { PendingReadingProgress, ReadingProgressQueue } from '../../../services/reading_progress_queue';
 import { type ReaderPlace, ReaderProgress } from './reader_progress';
 
 function detail(storyId: string, branchId: string | null, chapterIds: string[]): StoryDetailModel {
@@ -82,6 +82,7 @@ function setup(
         screen.offset = 0;
       },
       jumpTo: (offset) => {
+        if (!screen.attached) return false;
         screen.jumps.push(offset);
         screen.offset = offset;
         return true;
@@ -212,6 +213,38 @@ describe('the restore comes first', () => {
     expect(t.puts).toEqual([
       { storyId: 's1', branchId: 'b1', chapterId: 'c2', scrollOffset: 640, progress: 0.4 },
     ]);
+  });
+
+  it('keeps the saved place of a chapter whose text comes late and draws the text at it', async () => {
+    const t = setup({
+      getAnswer: async () => ({
+        data: { success: true, progress: { chapterId: 'c2', scrollOffset: 500, progress: 0.25 } },
+      }),
+    });
+    t.screen.attached = false;
+    await t.progress.restore(t.screen.detail as StoryDetailModel, {});
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(t.screen.jumps).toEqual([]);
+    await t.progress.report({ force: true });
+    expect(t.puts.at(-1)).toMatchObject({ chapterId: 'c2', scrollOffset: 500, progress: 0.25 });
+
+    t.screen.attached = true;
+    t.progress.pageAttached('c2');
+    expect(t.screen.jumps).toEqual([500]);
+    t.progress.pageAttached('c2');
+    expect(t.screen.jumps).toEqual([500]);
+
+    // A reader who moved on before the text came keeps their own place.
+    const moved = setup({
+      getAnswer: async () => ({ data: { success: true, progress: { chapterId: 'c2', scrollOffset: 500 } } }),
+    });
+    moved.screen.attached = false;
+    await moved.progress.restore(moved.screen.detail as StoryDetailModel, {});
+    await vi.advanceTimersByTimeAsync(300);
+    moved.progress.readerMoved();
+    moved.screen.attached = true;
+    moved.progress.pageAttached('c2');
+    expect(moved.screen.jumps).toEqual([]);
   });
 
   it.each([
@@ -368,4 +401,76 @@ describe('reports of one story line reach the server in the order they were read
     await t.queue.flush(t.client);
     expect(t.puts).toEqual([]);
   });
+});
+
+describe('places read offline and not yet sent', () => {
+  /** A queue holding chapter 3, then chapter 4, of the screen's line, read while the network was down. */
+  async function offlineQueue(queue: ReadingProgressQueue) {
+    for (const [chapterId, scrollOffset, updatedAt] of [
+      ['c3', 120, 1_000],
+      ['c4', 480, 2_000],
+    ] as const) {
+      await queue.enqueue(
+        new PendingReadingProgress({
+          storyId: 's1',
+          branchId: 'b1',
+          chapterId,
+          scrollOffset,
+          progress: 0.2,
+          updatedAt,
+        }),
+      );
+    }
+  }
+
+  it('opens at the newest place when a flush is sending them as the reader asks', async () => {
+    // The server keeps the place of the last PUT; each PUT answers a tick later, as over a network.
+    let savedPlace: Record<string, unknown> | null = null;
+    const t = setup({
+      putAnswer: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        savedPlace = { ...t.puts[t.puts.length - 1], updatedAt: new Date(5_000).toISOString() };
+        return { data: { success: true } };
+      },
+      getAnswer: async () => ({ data: { success: true, progress: savedPlace } }),
+    });
+    t.screen.detail = detail('s1', 'b1', ['c1', 'c2', 'c3', 'c4']);
+    await offlineQueue(t.queue);
+    const flushed = t.queue.flush(t.client);
+    const restored = t.progress.restore(t.screen.detail as StoryDetailModel, {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    await flushed;
+    await restored;
+    expect(t.puts.map((body) => body.chapterId)).toEqual(['c3', 'c4']);
+    expect(t.screen.shown).toBe('c4');
+    expect(t.screen.jumps).toEqual([480]);
+  });
+
+  it.each([
+    ['no time', { chapterId: 'c2', scrollOffset: 40 }, 'c4', 480],
+    [
+      'an older time',
+      { chapterId: 'c2', scrollOffset: 40, updatedAt: new Date(1_500).toISOString() },
+      'c4',
+      480,
+    ],
+    [
+      'a newer time',
+      { chapterId: 'c2', scrollOffset: 40, updatedAt: new Date(9_000).toISOString() },
+      'c2',
+      40,
+    ],
+    ['no place', null, 'c4', 480],
+  ])(
+    'with no flush under way, a server place with %s is weighed against the newest unsent one',
+    async (_name, serverPlace, chapter, offset) => {
+      const t = setup({ getAnswer: async () => ({ data: { success: true, progress: serverPlace } }) });
+      t.screen.detail = detail('s1', 'b1', ['c1', 'c2', 'c3', 'c4']);
+      await offlineQueue(t.queue);
+      await t.progress.restore(t.screen.detail as StoryDetailModel, {});
+      await vi.advanceTimersByTimeAsync(300);
+      expect(t.screen.shown).toBe(chapter);
+      expect(t.screen.jumps).toEqual([offset]);
+    },
+  );
 });

@@ -3,13 +3,16 @@
 import type { AxiosInstance } from 'axios';
 import type { StoryDetailModel } from '../../../core/models/story_detail_model';
 import { ErrorHandler } from '../../../core/utils/error_handler';
-import { isJsonObject, JsonRead } from '../../../core/utils/json_read';
+import { isJsonObject, type JsonMap, JsonRead } from '../../../core/utils/json_read';
 import { describeFailure } from '../../../services/api_client';
 import { PendingReadingProgress, type ReadingProgressQueue } from '../../../services/reading_progress_queue';
 
 /** At most one report per this interval while scrolling: a throttle, so steady scrolling still reports. */
 export const PROGRESS_REPORT_INTERVAL_MS = 3_000;
-/** The restored offset is applied this long after the chapter was chosen, once its text has had time to load. */
+/**
+ * The restored offset is applied this long after the chapter was chosen, once its text has had time to load;
+ * text that comes later is drawn at that offset.
+ */
 export const RESTORE_JUMP_DELAY_MS = 300;
 
 /** A chapter and how far into it the reader is. */
@@ -59,6 +62,29 @@ export interface ReportTarget {
   place: ReaderPlace;
 }
 
+/** How often the restore asks the server again when a flush ran while it waited for the answer. */
+const RESTORE_ASK_ATTEMPTS = 3;
+
+/** Milliseconds since the epoch of a saved place's "updatedAt" (ISO text or a number), or null. */
+function savedAt(saved: JsonMap): number | null {
+  const value = saved.updatedAt;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Date.parse(value);
+  return Number.isNaN(parsed) ? null : parsed;
+}
+
+/**
+ * The server's place, unless this device still holds an unsent place of the line read after it: the
+ * server has not seen that one yet, and opening at the older place would send it back over the newer.
+ */
+function newerOf(saved: JsonMap | null, unsent: PendingReadingProgress | null): JsonMap | null {
+  if (unsent === null) return saved;
+  const serverTime = saved === null ? null : savedAt(saved);
+  if (saved !== null && serverTime !== null && serverTime >= unsent.updatedAt) return saved;
+  return { chapterId: unsent.chapterId, scrollOffset: unsent.scrollOffset, progress: unsent.progress };
+}
+
 function clampUnit(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.min(1, Math.max(0, value));
@@ -81,6 +107,8 @@ export class ReaderProgress {
   private disposed = false;
   /** The restored place while its jump is still due, so a report in between does not claim the top. */
   private pendingJump: ReaderPlace | null = null;
+  /** The jump's time has come but the chapter's page was not there: it is made as the page is drawn. */
+  private jumpDue = false;
 
   constructor(
     private readonly host: ReaderProgressHost,
@@ -112,6 +140,7 @@ export class ReaderProgress {
   readerMoved(): void {
     this.moved = true;
     this.pendingJump = null;
+    this.jumpDue = false;
   }
 
   /**
@@ -181,16 +210,25 @@ export class ReaderProgress {
       const storyId = this.host.storyId();
       const params: Record<string, string> = { storyId };
       if (detail.currentBranchId !== null) params.branchId = detail.currentBranchId;
-      // A report of this line still on its way (the close of the reader just left) is the newest place.
-      await this.services.queue().settled(storyId, detail.currentBranchId);
-      if (run !== this.restoreRun || this.disposed || this.moved) return;
-      const answer = await this.services.client().get('/user/reading-progress', { params });
+      const queue = this.services.queue();
+      const lineId = detail.currentBranchId;
+      let answer: { data: unknown } | null = null;
+      // A report of this line still on its way (the close of the reader just left, or a flush of places read
+      // offline) is newer than what the server holds: the question waits for it. A flush that began while the
+      // question was out may have sent a newer place after the answer was made, so it is asked again.
+      for (let attempt = 0; attempt < RESTORE_ASK_ATTEMPTS && answer === null; attempt++) {
+        await queue.settled(storyId, lineId);
+        if (run !== this.restoreRun || this.disposed || this.moved) return;
+        const flushes = queue.flushCount;
+        const reply = await this.services.client().get('/user/reading-progress', { params });
+        if (queue.flushCount === flushes || attempt === RESTORE_ASK_ATTEMPTS - 1) answer = reply;
+      }
       // The reader's own move, new arguments or a closed screen win over a late answer.
-      if (run !== this.restoreRun || this.disposed || this.moved) return;
+      if (answer === null || run !== this.restoreRun || this.disposed || this.moved) return;
       const body = answer.data;
       if (!isJsonObject(body) || body.success !== true) return;
       this.restoreSucceeded = true;
-      const saved = JsonRead.mapOrNull(body.progress);
+      const saved = newerOf(JsonRead.mapOrNull(body.progress), queue.newestUnsent(storyId, lineId));
       if (saved === null) return;
       const savedChapterId = JsonRead.nullableString(saved.chapterId);
       if (savedChapterId === null || !detail.chapters.some((chapter) => chapter.id === savedChapterId))
@@ -213,15 +251,35 @@ export class ReaderProgress {
     }
   }
 
+  /**
+   * The chapter's page was just laid out, before it is painted. A restored place whose jump found no page
+   * (the text came late) is jumped to now, so the text appears at that place and nothing moves under the eye.
+   */
+  pageAttached(chapterId: string): void {
+    const place = this.pendingJump;
+    if (!this.jumpDue || place === null || place.chapterId !== chapterId || this.disposed) return;
+    if (!this.host.isShown() || !this.host.jumpTo(place.scrollOffset)) return;
+    this.pendingJump = null;
+    this.jumpDue = false;
+  }
+
   private scheduleJump(run: number, place: ReaderPlace): void {
     this.pendingJump = place;
+    this.jumpDue = false;
     if (this.jumpTimer !== null) clearTimeout(this.jumpTimer);
     this.jumpTimer = setTimeout(() => {
       this.jumpTimer = null;
       if (this.pendingJump !== place) return;
-      this.pendingJump = null;
-      if (run !== this.restoreRun || this.disposed || !this.host.isShown()) return;
-      if (this.host.shownChapterId() === place.chapterId) this.host.jumpTo(place.scrollOffset);
+      if (run !== this.restoreRun || this.disposed || !this.host.isShown()) {
+        this.pendingJump = null;
+        return;
+      }
+      if (this.host.shownChapterId() === place.chapterId && this.host.jumpTo(place.scrollOffset)) {
+        this.pendingJump = null;
+        return;
+      }
+      // No page yet: the place stays the chapter's place until its text is drawn or the reader moves.
+      this.jumpDue = true;
     }, RESTORE_JUMP_DELAY_MS);
   }
 
@@ -231,6 +289,7 @@ export class ReaderProgress {
     this.timer = null;
     this.jumpTimer = null;
     this.pendingJump = null;
+    this.jumpDue = false;
   }
 
   /**

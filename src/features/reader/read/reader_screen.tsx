@@ -295,10 +295,14 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
     if (!programmaticScroll.current) progress.userScrolled();
   }, [progress]);
 
-  const attachPage = useCallback((page: HTMLDivElement | null, id: string | null) => {
-    scrollRef.current = page;
-    attachedChapterId.current = page === null ? null : id;
-  }, []);
+  const attachPage = useCallback(
+    (page: HTMLDivElement | null, id: string | null) => {
+      scrollRef.current = page;
+      attachedChapterId.current = page === null ? null : id;
+      if (page !== null && id !== null) progress.pageAttached(id);
+    },
+    [progress],
+  );
 
   /** Leaves the chapter on screen for `nextId`: the left one is reported with its own place first. */
   const moveTo = useCallback(
