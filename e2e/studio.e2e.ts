@@ -62,6 +62,7 @@ test('a planned chapter offers to start writing and saves its outline, refusing 
   const goal = `赵衡先出手，沈砚后发制人 ${Date.now()}`;
   await page.getByRole('button', { name: '编辑这一章要发生什么' }).tap();
   const editor = page.getByPlaceholder('输入这一章要发生什么');
+  await expect(editor).toBeFocused();
   await editor.fill(goal);
   await page.getByRole('button', { name: '保存修改' }).tap();
   await expect(page.getByText('已保存')).toBeVisible();

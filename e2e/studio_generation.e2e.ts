@@ -103,6 +103,39 @@ test('a draft held for the author is adopted and opens in the reader', async ({ 
   await expect(page.getByText(/开始的时候，风从后山的药园一路吹到外门的演武场/)).toBeVisible();
 });
 
+test('a held draft is written again with one changed requirement, typed in a field that grows to eight lines', async ({
+  page,
+  request,
+}) => {
+  const writer = await studioWriter(request);
+  await openStudio(page, writer, writer.chapters.planned);
+  const contract = await planChapter(page, '林晚递剑 #decide');
+  await contract.getByRole('button', { name: '确认并开始写' }).tap();
+  await expect(page.getByTestId('generation-job').getByText('候选草稿待确认')).toBeVisible();
+
+  await page.getByRole('button', { name: '调整要求后重新创作' }).tap();
+  const dialog = page.getByRole('dialog', { name: '调整本章要求' });
+  const field = dialog.getByRole('textbox', { name: '调整本章要求' });
+  await expect(field).toBeFocused();
+  const height = async () => (await field.boundingBox())?.height ?? 0;
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}条`).join('\n');
+  const empty = await height();
+  await field.fill(lines(6));
+  const six = await height();
+  await field.fill(lines(8));
+  const eight = await height();
+  await field.fill(lines(14));
+  expect(six).toBeGreaterThan(empty);
+  expect(eight).toBeGreaterThan(six);
+  // From the eighth line on, the field scrolls instead of growing.
+  expect(await height()).toBe(eight);
+
+  await field.fill('比试开始前，林晚把剑递给沈砚');
+  await dialog.getByRole('button', { name: '重新创作' }).tap();
+  await expect(page.getByText('已按新要求重新创作，消耗 30 故事令')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/read/${writer.storyId}\\?chapterId=${writer.chapters.planned}$`));
+});
+
 test('a broken job is continued from its failed step for 10 tokens', async ({ page, request }) => {
   const writer = await studioWriter(request);
   await openStudio(page, writer, writer.chapters.planned);

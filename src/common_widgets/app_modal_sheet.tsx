@@ -47,6 +47,11 @@ export interface AppModalSheetProps {
   onDidDismiss: () => void;
   /** Lets the page refuse a close, as for unsaved input. */
   canDismiss?: boolean | ((data?: unknown, role?: string) => Promise<boolean>);
+  /**
+   * Runs once the sheet is on screen. A field that takes focus at once takes it here: the modal moves focus
+   * to itself as it opens, after any earlier focus call.
+   */
+  onDidPresent?: () => void;
   /** Usually an `AppDraggableSheet`. */
   children: ReactNode;
 }
@@ -55,12 +60,19 @@ export interface AppModalSheetProps {
  * The modal that carries a bottom sheet: a dimmed backdrop that closes it when tapped and a stage the
  * size of the screen, at whose bottom the sheet sits.
  */
-export function AppModalSheet({ isOpen, onDidDismiss, canDismiss = true, children }: AppModalSheetProps) {
+export function AppModalSheet({
+  isOpen,
+  onDidDismiss,
+  canDismiss = true,
+  onDidPresent,
+  children,
+}: AppModalSheetProps) {
   return (
     <IonModal
       className={styles.modal}
       isOpen={isOpen}
       onDidDismiss={onDidDismiss}
+      onDidPresent={onDidPresent}
       canDismiss={canDismiss}
       enterAnimation={enterAnimation}
       leaveAnimation={leaveAnimation}

@@ -98,6 +98,7 @@ export function AssistantTab({ storyId, chapterId, onOpenWriteTab }: AssistantTa
       title: '清空助手记忆',
       message: '确认清空当前故事的所有对话记录吗？这不会影响正文和大纲。',
       confirmText: '清空',
+      destructive: true,
     });
     if (!yes) return;
     try {

@@ -5,7 +5,7 @@ import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';
-import { isJsonObject, type JsonMap, textForm } from '../../../core/utils/json_read';
+import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
 import { preferenceStoreProvider } from '../../../platform/preferences';
 import { apiClientProvider } from '../../../services/api_client';
 import { chapterGenerationProgressProvider } from '../directory/chapter_generation_progress_provider';
@@ -87,11 +87,9 @@ export function AuditTab({ storyId, chapterId, branchId, onOpenWriteTab, onOpenA
           CustomToast.show(ErrorHandler.responseMessage(body, SCAN_FAILED), { isError: true });
         return;
       }
-      const found = body.issues === undefined || body.issues === null ? [] : body.issues;
-      if (!Array.isArray(found)) {
-        if (shown.current) CustomToast.show(SCAN_FAILED, { isError: true });
-        return;
-      }
+      // "issues" that is not a list fails the scan like any other unreadable answer.
+      const found =
+        body.issues === undefined || body.issues === null ? [] : JsonRead.list(body.issues, '质检结果');
       // Only an answered scan replaces the stored audit: a refused one leaves what was shown.
       if (shown.current) {
         setIssues(found);

@@ -283,6 +283,7 @@ function LoreEditorSheet({ storyId, editor, item, branchId, onClosed }: LoreEdit
       title: '确认删除？',
       message: '删除后不会出现在设定里。已经写进正文的内容不会被自动改掉。',
       confirmText: '删除',
+      destructive: true,
     });
     if (!yes || !openRef.current) return;
     const target = item;

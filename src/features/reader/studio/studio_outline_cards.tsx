@@ -1,5 +1,5 @@
 import { IonAlert, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
@@ -232,11 +232,6 @@ export function StudioTextEditSheet({
   const multiLine = maxLines > 1;
   const editorRef = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => editorRef.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   async function save() {
     if (savingRef.current) return;
     savingRef.current = true;
@@ -264,6 +259,7 @@ export function StudioTextEditSheet({
         openRef.current = false;
         onClosed();
       }}
+      onDidPresent={() => editorRef.current?.focus()}
     >
       <AppDraggableSheet
         initialSize={initialSize}

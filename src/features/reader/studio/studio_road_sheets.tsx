@@ -285,7 +285,7 @@ function WriteContextSheet({
         {patternBeat && (
           <label className={styles.switchRow}>
             <span className={styles.selectorText}>
-              <strong>本章加强 {text(patternBeat.templateName) || '开局策略'}</strong>
+              <strong>本章加强{text(patternBeat.templateName) || '开局策略'}</strong>
               <span className={styles.summary}>
                 {text(patternBeat.beatLabel) || '让 AI 更明确执行本章节奏。'}
               </span>
@@ -493,17 +493,17 @@ function UpdatedRequirementsDialog({ onClosed }: { onClosed: (text: string | nul
   const [open, setOpen] = useState(true);
   const result = useRef<string | null>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
   function submit() {
     const trimmed = value.trim();
     result.current = trimmed === '' ? null : trimmed;
     setOpen(false);
   }
   return (
-    <AppModalSheet isOpen={open} onDidDismiss={() => onClosed(result.current)}>
+    <AppModalSheet
+      isOpen={open}
+      onDidDismiss={() => onClosed(result.current)}
+      onDidPresent={() => input.current?.focus()}
+    >
       <div className={styles.dialog} role="dialog" aria-label="调整本章要求">
         <h3 className={styles.title}>调整本章要求</h3>
         <textarea

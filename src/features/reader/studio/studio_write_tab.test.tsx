@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { type AppRouter, RouterContext } from '../../../core/router';
@@ -12,6 +12,7 @@ import {
   settle,
   testContainer,
 } from '../../../test/scripted_client';
+import { chapterContractProgressProvider } from '../directory/chapter_contract_progress_provider';
 import { chapterGenerationProgressProvider } from '../directory/chapter_generation_progress_provider';
 import { OutlineTab } from './studio_write_tab';
 
@@ -37,6 +38,7 @@ function renderTab(
   options: {
     responder?: (request: SentRequest) => Reply | Promise<Reply> | undefined;
     progressJob?: JsonMap;
+    contractJob?: JsonMap;
   } = {},
 ) {
   const responder = options.responder ?? (() => undefined);
@@ -58,6 +60,9 @@ function renderTab(
   });
   if (options.progressJob)
     container.read(chapterGenerationProgressProvider('c1').notifier).state = options.progressJob;
+  if (options.contractJob) {
+    container.read(chapterContractProgressProvider('c1').notifier).state = options.contractJob;
+  }
   const toasts = vi.spyOn(CustomToast, 'show').mockImplementation(() => {});
   const router = { replace: vi.fn(), push: vi.fn(), canPop: () => true, pop: vi.fn() };
   const view = (
@@ -157,5 +162,55 @@ describe('the write tab and a job that ends while the author is on another tab',
     expect(screen.getByText('AI 重写')).toBeTruthy();
     expect(tab.toasts.mock.calls.filter(([text]) => text === '上次创作任务已完成。')).toHaveLength(1);
     expect(jobPolls()).toHaveLength(1);
+  });
+});
+
+const precedes = (first: Element, second: Element) =>
+  (first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+describe('the write tab layout', () => {
+  it('puts the review advice before the contract snapshot and a stopped job before a ready contract', async () => {
+    renderTab(
+      [
+        {
+          title: '第一章',
+          content: '',
+          stats: { moderation: { revisionAdvice: '删去血腥描写' } },
+          contracts: [{ chapterGoal: '拔剑', mustInclude: ['断剑'] }],
+        },
+      ],
+      {
+        progressJob: { id: 'j1', status: 'FAILED', failedStage: '起草正文' },
+        contractJob: { id: 'k1', status: 'CONTRACT_READY', contract: { chapterGoal: '拔剑' } },
+      },
+    );
+    const ready = await screen.findByTestId('contract-ready');
+    expect(precedes(screen.getByText('审核意见'), screen.getByTestId('contract-snapshot'))).toBe(true);
+    expect(precedes(screen.getByTestId('generation-job'), ready)).toBe(true);
+    // The ready contract is continued through its panel only.
+    expect(screen.queryByText('继续创作')).toBeNull();
+  });
+
+  it('keeps the failed contract on screen while its new request is planned', async () => {
+    const failed = {
+      id: 'k0',
+      status: 'FAILED',
+      error: '模型繁忙',
+      requestPayload: { userDirective: '拔剑' },
+    };
+    renderTab([{ title: '第一章', content: '' }], {
+      contractJob: failed,
+      responder: (request) => {
+        if (request.url.endsWith('/generation-contract')) {
+          return request.method === 'POST'
+            ? new Promise<Reply>(() => undefined)
+            : { data: { success: true, job: failed } };
+        }
+        return undefined;
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '重新生成清单' }));
+    expect(await screen.findByTestId('contract-planning')).toBeTruthy();
+    expect(screen.getByTestId('contract-failed')).toBeTruthy();
   });
 });

@@ -405,7 +405,6 @@ function OutlineTabBody({
           setEdit({ label: '后续提醒', value, maxLines: 4, onSave: (text) => update({ nextPlot: text }) })
         }
       />
-      <ContractSnapshot meta={meta} />
       {advice.trim() !== '' && (
         <BentoSection
           label="审核意见"
@@ -418,6 +417,7 @@ function OutlineTabBody({
           onEdit={(value) => setEdit({ label: '审核意见', value, maxLines: 5, onSave: setModerationAdvice })}
         />
       )}
+      <ContractSnapshot meta={meta} />
       {phase.hasContent && (
         <div className={styles.modePicker} role="radiogroup">
           {(
@@ -452,19 +452,19 @@ function OutlineTabBody({
             message="正在确认本章是否有后台创作任务，避免重复发起写作。"
           />
         ))}
+      {phase.showJobPanel && job && <GenerationJobPanel job={job} />}
       {(busy.planning || phase.contractActive) && <WritingContractPlanningPanel />}
-      {!busy.planning && phase.contractReady && !phase.jobActive && contractJob && (
+      {phase.contractReady && !phase.jobActive && contractJob && (
         <WritingContractReadyPanel
           onResume={() => void _resumeGenerationContractJob(container, roadTarget(), roadUi, contractJob)}
         />
       )}
-      {!busy.planning && phase.contractFailed && !phase.jobActive && contractJob && (
+      {phase.contractFailed && !phase.jobActive && contractJob && (
         <WritingContractFailedPanel
           job={contractJob}
           onRetry={() => void _retryGenerationContractJob(container, roadTarget(), roadUi, contractJob)}
         />
       )}
-      {phase.showJobPanel && job && <GenerationJobPanel job={job} />}
       {phase.hasContent && (
         <MemorySyncSlot chapterId={chapterId} retrying={isRetryingMemorySync} onRetry={retryMemorySync} />
       )}
