@@ -186,6 +186,30 @@ function collectStartupModules(): Plugin {
   };
 }
 
+/**
+ * Marks the start-up file so that V8 compiles all of its functions while the file streams in, on a
+ * background thread. Left to compile each function on its first call, a cold start spent about a fifth of
+ * its time before the first story compiling on the main thread; nearly every function of that file runs
+ * before the first page shows. Engines without compile hints read the mark as a plain comment.
+ */
+function compileStartupEagerly(): Plugin {
+  return {
+    name: 'compile-startup-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the file, since V8 reads the mark only ahead of the first code.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.name === 'startup') {
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     lucideGlyphs(),
@@ -194,6 +218,7 @@ export default defineConfig({
     ionicRootHelpersInline(),
     collectStartupModules(),
     preloadFirstPage(),
+    compileStartupEagerly(),
     react(),
     demoServerPlugin(),
   ],

@@ -87,3 +87,13 @@ test('the app draws the heart as an inline icon and Chinese titles in the bundle
   expect(foreign).toEqual([]);
   expect(problems).toEqual([]);
 });
+
+test('the start-up file carries the compile hint on its first line, where the engine reads it', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const startup = /<link rel="modulepreload"[^>]*href="([^"]*\/startup-[^"]+\.js)"/.exec(html)?.[1];
+  expect(startup).toBeTruthy();
+  const code = await (await request.get(startup!)).text();
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+});
