@@ -62,6 +62,32 @@ describe('AppDraggableSheet', () => {
     expect(size()).toBeCloseTo(0.5, 3);
   });
 
+  it('takes a new initial size (the keyboard opened) until the user has dragged it', () => {
+    const sheetOf = (view: ReturnType<typeof render>) =>
+      Number((view.container.querySelector('[data-sheet-size]') as HTMLElement).dataset.sheetSize);
+    const sheet = (initialSize: number) => (
+      <AppDraggableSheet
+        initialSize={initialSize}
+        minSize={0.32}
+        maxSize={0.96}
+        builder={() => <p>规划</p>}
+      />
+    );
+    const view = render(sheet(0.86));
+    view.rerender(sheet(0.94));
+    expect(sheetOf(view)).toBeCloseTo(0.94, 3);
+    view.rerender(sheet(0.86));
+    expect(sheetOf(view)).toBeCloseTo(0.86, 3);
+
+    const target = view.container.querySelector('[data-sheet-size]') as HTMLElement;
+    fireEvent.touchStart(target, { touches: [{ clientX: 100, clientY: 400 }] });
+    fireEvent.touchMove(target, { touches: [{ clientX: 100, clientY: 400 + 0.2 * window.innerHeight }] });
+    fireEvent.touchEnd(target, { touches: [] });
+    expect(sheetOf(view)).toBeCloseTo(0.66, 3);
+    view.rerender(sheet(0.94));
+    expect(sheetOf(view)).toBeCloseTo(0.66, 3);
+  });
+
   it('asks once per drag, and asks again on the next drag when the modal refused', () => {
     const { modal, drag } = renderInModal({ initialSize: 0.6, minSize: 0.3, maxSize: 0.9 }, true);
     drag(0.2, 0.1, 0.05, 0.05);

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import styles from './app_draggable_sheet.module.css';
 import { useKeyboardOverlap } from './soft_keyboard_hooks';
 
@@ -55,11 +63,21 @@ export function AppDraggableSheet({
   const sheetRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(initialSize);
-  const sizes = useRef({ size: initialSize, initialSize, minSize, maxSize });
+  const sizes = useRef({ size: initialSize, initialSize, minSize, maxSize, dragged: false });
   sizes.current.initialSize = initialSize;
   sizes.current.minSize = minSize;
   sizes.current.maxSize = maxSize;
   const inset = useKeyboardOverlap();
+
+  // A sheet that grows while the keyboard is open is given a new initial size; until the user drags it,
+  // the sheet follows, and once dragged it stays where the finger left it.
+  useLayoutEffect(() => {
+    if (sizes.current.dragged) return;
+    const next = Math.min(maxSize, Math.max(minSize, initialSize));
+    if (sizes.current.size === next) return;
+    sizes.current.size = next;
+    setSize(next);
+  }, [initialSize, minSize, maxSize]);
 
   useEffect(() => {
     const sheet = sheetRef.current;
@@ -108,6 +126,7 @@ export function AppDraggableSheet({
       next = Math.min(max, Math.max(min, next));
       if (next !== sizes.current.size) {
         sizes.current.size = next;
+        sizes.current.dragged = true;
         setSize(next);
       }
       if (shouldCloseSheet(sizes.current.initialSize, min, next)) requestClose();

@@ -1,5 +1,5 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useReportFirstContent } from '../../../app/first_content';
 import { showPromptDialog } from '../../../common_widgets/app_dialogs';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
@@ -174,8 +174,9 @@ interface StoryDetailBodyProps {
 function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pending }: StoryDetailBodyProps) {
   const container = useContainer();
   const writer = story.hasWritePermission;
+  const { scrollerRef, headerRef, switchTab } = useTabScrollOffsets(tab, onTab);
   return (
-    <div className={styles.scroller} data-testid="story-detail">
+    <div ref={scrollerRef} className={styles.scroller} data-testid="story-detail">
       <div className={styles.overview}>
         <OverviewCard story={story} branchId={branchId} mounted={mounted} />
       </div>
@@ -187,7 +188,7 @@ function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pend
         branchId={branchId}
       />
       {writer && (
-        <div className={styles.tabHeader}>
+        <div ref={headerRef} className={styles.tabHeader}>
           <AppSurface padding={5} radius={18}>
             <div className={styles.tabs} role="tablist">
               {TABS.map((label, index) => (
@@ -197,7 +198,7 @@ function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pend
                   role="tab"
                   aria-selected={index === tab}
                   className={index === tab ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-                  onClick={() => onTab(index)}
+                  onClick={() => switchTab(index)}
                 >
                   {label}
                 </button>
@@ -217,9 +218,36 @@ function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pend
   );
 }
 
+/**
+ * The two tabs share the page's one scroll view, and each keeps its own offset while the page lives: leaving a
+ * tab remembers where it was, and a tab shown for the first time starts at its top, under the pinned tab bar.
+ */
+function useTabScrollOffsets(tab: number, onTab: (tab: number) => void) {
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const offsets = useRef(new Map<number, number>());
+  const shownTab = useRef(tab);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null || shownTab.current === tab) return;
+    shownTab.current = tab;
+    // Where the pinned bar sits when nothing is scrolled: right under the block before it (a pinned element
+    // reports where it is stuck, not where it belongs).
+    const above = headerRef.current?.previousElementSibling;
+    const tabTop = above instanceof HTMLElement ? above.offsetTop + above.offsetHeight : 0;
+    scroller.scrollTop = offsets.current.get(tab) ?? Math.min(scroller.scrollTop, tabTop);
+  }, [tab]);
+  const switchTab = (next: number) => {
+    const scroller = scrollerRef.current;
+    if (next !== tab && scroller !== null) offsets.current.set(tab, scroller.scrollTop);
+    onTab(next);
+  };
+  return { scrollerRef, headerRef, switchTab };
+}
+
 function ReadingTab({ story, directory }: { story: StoryDetailModel; directory: DirectoryState }) {
   return (
-    <section role="tabpanel" aria-label="作品目录">
+    <section role="tabpanel" aria-label="作品目录" className={styles.readTab}>
       <ChapterDirectory detail={story} directory={directory} />
       <AppSectionHeader title="读者评论" />
       <CommentInputBox storyId={story.id} />

@@ -5,7 +5,7 @@ import type { ProviderContainer } from '../../../core/state';
 import { createMemorySecureStore, secureStoreProvider } from '../../../platform/secure_store';
 import { type Reply, scriptedServer, testContainer } from '../../../test/scripted_client';
 import { storyDetailProvider } from './story_detail_provider';
-import { isBranchTip, sendTip, showTipSheet, tipBalances, tipShareText } from './tip_sheet';
+import { isBranchTip, limitTipMessage, sendTip, showTipSheet, tipBalances, tipShareText } from './tip_sheet';
 
 let container: ProviderContainer | undefined;
 let stopListening: (() => void) | undefined;
@@ -66,6 +66,17 @@ describe('the tip preview', () => {
     expect(tipShareText(detail, 100)).toBe(
       '预计创作者约 70 故事令，平台服务费约 30 故事令。赠送余额打赏不计入作者可提现现金收益。',
     );
+  });
+});
+
+describe('the tip message', () => {
+  it.each([
+    ['60 Chinese characters', '赏'.repeat(60), '赏'.repeat(60)],
+    ['61 Chinese characters', '赏'.repeat(61), '赏'.repeat(60)],
+    ['40 emoji, two UTF-16 units each', '🌊'.repeat(40), '🌊'.repeat(40)],
+    ['61 emoji', '🌊'.repeat(61), '🌊'.repeat(60)],
+  ])('keeps at most 60 characters as the counter counts them: %s', (_name, typed, kept) => {
+    expect(limitTipMessage(typed)).toBe(kept);
   });
 });
 

@@ -19,6 +19,17 @@ import styles from './tip_sheet.module.css';
 export const TIP_AMOUNTS = [100, 500, 1000, 5000] as const;
 export const TIP_DEFAULT_AMOUNT = 500;
 export const TIP_MESSAGE_MAX_LENGTH = 60;
+
+/**
+ * The message cut to its first 60 characters, counted as the counter counts them: by code point, so an emoji
+ * is one (a field's own limit counts UTF-16 units and would stop at 30 emoji).
+ */
+export function limitTipMessage(text: string): string {
+  const characters = [...text];
+  return characters.length <= TIP_MESSAGE_MAX_LENGTH
+    ? text
+    : characters.slice(0, TIP_MESSAGE_MAX_LENGTH).join('');
+}
 const TIP_GLYPH = 62252;
 const SHEET_SIZE = 0.7;
 const SHEET_MIN_SIZE = 0.3;
@@ -184,10 +195,9 @@ function TipSheetContent({ container, story, onClose }: TipSheetContentProps) {
         <textarea
           className={styles.input}
           rows={2}
-          maxLength={TIP_MESSAGE_MAX_LENGTH}
           placeholder="给创作者留一句话"
           value={message}
-          onChange={(event) => setMessage(event.target.value.slice(0, TIP_MESSAGE_MAX_LENGTH))}
+          onChange={(event) => setMessage(limitTipMessage(event.target.value))}
         />
         <span className={styles.counter}>{`${[...message].length}/${TIP_MESSAGE_MAX_LENGTH}`}</span>
       </label>

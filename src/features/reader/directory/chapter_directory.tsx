@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
@@ -61,13 +62,18 @@ export function ChapterDirectory({ detail, directory }: ChapterDirectoryProps) {
   const count = chapters.length;
   const segments = segmentCount(count);
   const segment = clampSegment(directory.segment, count);
+  // A segment past the end is stored as the last one, so chapters added again do not move the list back.
+  const { segment: stored, setSegment } = directory;
+  useEffect(() => {
+    if (stored !== segment) setSegment(segment);
+  }, [stored, segment, setSegment]);
   const entries = visibleEntries(chapters, segment, authorView, directory.filter);
   const range = directoryRangeText(segment, count);
   const branch = detail.currentBranch;
 
   return (
     <section aria-label="章节目录" data-testid="chapter-directory">
-      <AppSectionHeader title="章节目录" actionLabel={range ?? undefined} />
+      <AppSectionHeader title="章节目录" label={range ?? undefined} />
       {branch !== null && !branch.isRoot && <BranchTimelineNotice branch={branch} />}
       {count > 0 && (segments > 1 || authorView) && (
         <AppSurface padding={12} radius={18} className={styles.controls}>

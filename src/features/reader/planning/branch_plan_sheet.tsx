@@ -6,6 +6,7 @@ import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
+import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
 import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
 import type { StoryDetailModel } from '../../../core/models/story_detail_model';
 import type { AppRouter } from '../../../core/router';
@@ -106,6 +107,7 @@ function BranchPlanSheet({
   const [useAI, setUseAI] = useState(true);
   const [instruction, setInstruction] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const keyboard = useKeyboardHeight();
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -136,7 +138,11 @@ function BranchPlanSheet({
 
   return (
     <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
-      <div className={styles.sheet} data-testid="branch-plan-sheet">
+      <div
+        className={styles.sheet}
+        style={keyboard > 0 ? { height: '90%', paddingBottom: keyboard + 24 } : undefined}
+        data-testid="branch-plan-sheet"
+      >
         <AppSheetHandle />
         <div className={styles.head}>
           <LucideIcon codePoint={PLAN_GLYPH} size={22} color="var(--c-primary)" />
@@ -162,8 +168,8 @@ function BranchPlanSheet({
           </div>
         </AppSurface>
         <textarea
-          className={styles.input}
-          rows={4}
+          className={`${styles.input} ${styles.instruction}`}
+          rows={3}
           aria-label="规划要求"
           placeholder={
             branch ? '这条分支接下来想怎么走？例如：主角提前发现真相，转入逃亡线。' : '主线后续规划要求...'

@@ -7,6 +7,7 @@ import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
+import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
 import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
 import type { StoryDetailModel } from '../../../core/models/story_detail_model';
 import { type ProviderContainer, ProviderScope } from '../../../core/state';
@@ -111,6 +112,7 @@ function ChapterPlanningSheet({
   const [volumeTitle, setVolumeTitle] = useState('');
   const [volumeSummary, setVolumeSummary] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
+  const keyboard = useKeyboardHeight();
   const submitting = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -158,7 +160,7 @@ function ChapterPlanningSheet({
   return (
     <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
       <AppDraggableSheet
-        initialSize={0.86}
+        initialSize={keyboard > 0 ? 0.94 : 0.86}
         minSize={0.32}
         maxSize={0.96}
         builder={() => (

@@ -10,12 +10,8 @@ import { createMemorySecureStore, secureStoreProvider } from '../../../platform/
 import { authProvider, UserState } from '../../../services/auth';
 import { demoApiClientOverride } from '../../../test/demo_client';
 import { FixedSession } from '../../../test/scripted_client';
-import {
-  branchCreateCost,
-  createBranch,
-  MultiverseSuggestionPanel,
-  suggestionAccent,
-} from './multiverse_suggestion_panel';
+import { branchCreateCost } from './branch_create_cost';
+import { createBranch, MultiverseSuggestionPanel, suggestionAccent } from './multiverse_suggestion_panel';
 
 afterEach(() => {
   cleanup();

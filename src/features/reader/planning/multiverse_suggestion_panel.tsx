@@ -6,6 +6,7 @@ import { CustomToast } from '../../../common_widgets/custom_toast';
 import { GlassContainer } from '../../../common_widgets/glass_container';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
+import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
 import type { AppRouter } from '../../../core/router';
 import { type ProviderContainer, ProviderScope, useWatch } from '../../../core/state';
 import { BillingNotice } from '../../../core/utils/billing_notice';
@@ -13,12 +14,11 @@ import { ErrorHandler } from '../../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
 import { apiClientProvider } from '../../../services/api_client';
 import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
-import { systemConfigProvider } from '../../../services/system_config';
+import { branchCreateCostProvider } from './branch_create_cost';
 import styles from './multiverse_suggestion_panel.module.css';
 import { readerLink } from './plan_links';
 
 const GLYPHS = { title: 62253, refresh: 62592, idea: 62696, done: 61937 } as const;
-export const DEFAULT_BRANCH_COST = 50;
 export const CUSTOM_DIRECTION_TITLE = '自定义走向';
 
 export interface BranchSuggestion {
@@ -32,11 +32,6 @@ export function suggestionAccent(color: string | null): string {
   if (color === 'tertiary') return 'var(--c-tertiary)';
   if (color === 'secondary') return 'var(--c-secondary)';
   return 'var(--c-primary)';
-}
-
-/** The price shown before the choice: the configured one, 50 without it. */
-export function branchCreateCost(config: JsonMap | null | undefined): number {
-  return JsonRead.integer(config?.branchCreateCost, DEFAULT_BRANCH_COST);
 }
 
 /** Suggestions whose title or text is not text cannot be shown, so they are left out. */
@@ -150,8 +145,8 @@ export function MultiverseSuggestionPanel({
   chapterId,
   onClose,
 }: Omit<PanelProps, 'onGone'> & { onClose: () => void }) {
-  const config = useWatch(systemConfigProvider);
-  const cost = branchCreateCost(config.value);
+  const cost = useWatch(branchCreateCostProvider);
+  const keyboard = useKeyboardHeight();
   const [isLoading, setLoading] = useState(true);
   const [isCreating, setCreating] = useState(false);
   const [suggestions, setSuggestions] = useState<BranchSuggestion[]>([]);
@@ -227,7 +222,11 @@ export function MultiverseSuggestionPanel({
       : null;
 
   return (
-    <div className={styles.panel} data-testid="multiverse-suggestion-panel">
+    <div
+      className={styles.panel}
+      style={keyboard > 0 ? { height: '94%', paddingBottom: keyboard + 20 } : undefined}
+      data-testid="multiverse-suggestion-panel"
+    >
       <AppSheetHandle />
       <div className={styles.head}>
         <LucideIcon codePoint={GLYPHS.title} size={22} color="var(--c-secondary)" />

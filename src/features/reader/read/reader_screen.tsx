@@ -28,11 +28,11 @@ import { apiClientProvider } from '../../../services/api_client';
 import { chapterContentCacheProvider } from '../../../services/chapter_content_cache';
 import { readingProgressQueueProvider } from '../../../services/reading_progress_queue';
 import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
-import { systemConfigProvider } from '../../../services/system_config';
 import { storyDetailProvider } from '../detail/story_detail_provider';
 import { showTipSheet } from '../detail/tip_sheet';
+import { branchCreateCostProvider } from '../planning/branch_create_cost';
 import { showBranchPlanSheet } from '../planning/branch_plan_sheet';
-import { branchCreateCost, showMultiverseSuggestions } from '../planning/multiverse_suggestion_panel';
+import { showMultiverseSuggestions } from '../planning/multiverse_suggestion_panel';
 import { type ChapterEndEntries, ChapterEndNode } from './chapter_end_node';
 import { chapterReadProvider, prefetchChapterRead } from './chapter_read_provider';
 import { ChapterSelectorSheet } from './chapter_selector_sheet';
@@ -146,7 +146,6 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   endRoute.current = { storyId, branchId };
   const isScreenShown = useCallback(() => mounted.current, []);
   const endActions = useChapterEndActions(container, router, endRoute, isScreenShown);
-  const config = useWatch(systemConfigProvider);
   // Kept for the screen's life, so a finished job reloads its chapter once however often its card is drawn.
   const generationReloads = useMemo(
     () =>
@@ -326,7 +325,7 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
   );
 
   const { busy: endBusy, actions: endActionList } = endActions;
-  const branchCost = branchCreateCost(config.value);
+  const branchCost = useWatch(branchCreateCostProvider);
   // Built again only when something the page draws changed: a reload that kept the detail, a toggle of the top
   // bar or an opened sheet leaves the chapter page as it is.
   const chapterArea = useMemo(() => {
@@ -771,8 +770,8 @@ function ChapterPage({
             <span className={styles.navSlot} />
           )}
         </nav>
-        {branches.length > 0 && <MultiverseJunction branches={branches} onOpenBranch={onOpenBranch} />}
         {renderEndNode(detail, listed, loaded)}
+        {branches.length > 0 && <MultiverseJunction branches={branches} onOpenBranch={onOpenBranch} />}
       </article>
     </div>
   );
