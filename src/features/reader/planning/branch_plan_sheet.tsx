@@ -6,7 +6,7 @@ import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
-import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
+import { useKeyboardHeight, useKeyboardOverlap } from '../../../common_widgets/soft_keyboard_hooks';
 import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
 import type { StoryDetailModel } from '../../../core/models/story_detail_model';
 import type { AppRouter } from '../../../core/router';
@@ -108,6 +108,8 @@ function BranchPlanSheet({
   const [instruction, setInstruction] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const keyboard = useKeyboardHeight();
+  // The part of the keyboard over the page's layout is what the sheet's bottom has to clear.
+  const overlap = useKeyboardOverlap();
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -140,7 +142,7 @@ function BranchPlanSheet({
     <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
       <div
         className={styles.sheet}
-        style={keyboard > 0 ? { height: '90%', paddingBottom: keyboard + 24 } : undefined}
+        style={keyboard > 0 ? { height: '90%', paddingBottom: overlap + 24 } : undefined}
         data-testid="branch-plan-sheet"
       >
         <AppSheetHandle />

@@ -6,7 +6,7 @@ import { CustomToast } from '../../../common_widgets/custom_toast';
 import { GlassContainer } from '../../../common_widgets/glass_container';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
-import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
+import { useKeyboardHeight, useKeyboardOverlap } from '../../../common_widgets/soft_keyboard_hooks';
 import type { AppRouter } from '../../../core/router';
 import { type ProviderContainer, ProviderScope, useWatch } from '../../../core/state';
 import { BillingNotice } from '../../../core/utils/billing_notice';
@@ -147,6 +147,8 @@ export function MultiverseSuggestionPanel({
 }: Omit<PanelProps, 'onGone'> & { onClose: () => void }) {
   const cost = useWatch(branchCreateCostProvider);
   const keyboard = useKeyboardHeight();
+  // The part of the keyboard over the page's layout is what the sheet's bottom has to clear.
+  const overlap = useKeyboardOverlap();
   const [isLoading, setLoading] = useState(true);
   const [isCreating, setCreating] = useState(false);
   const [suggestions, setSuggestions] = useState<BranchSuggestion[]>([]);
@@ -224,7 +226,7 @@ export function MultiverseSuggestionPanel({
   return (
     <div
       className={styles.panel}
-      style={keyboard > 0 ? { height: '94%', paddingBottom: keyboard + 20 } : undefined}
+      style={keyboard > 0 ? { height: '94%', paddingBottom: overlap + 20 } : undefined}
       data-testid="multiverse-suggestion-panel"
     >
       <AppSheetHandle />

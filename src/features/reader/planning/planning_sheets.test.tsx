@@ -26,16 +26,16 @@ function dismissed(modal: Element | null) {
   });
 }
 
-/** The sheet this test opened: one a test before it left may not have left the page yet. */
-const newest = (sheets: HTMLElement[]) => sheets[sheets.length - 1];
+/** The result sheet that lists `title`: a sheet a test before left open may still be on the page. */
+async function sheetWith(title: string): Promise<HTMLElement> {
+  return (await screen.findByText(title)).closest('[data-testid="plan-result-sheet"]') as HTMLElement;
+}
 
 afterEach(async () => {
   // Ionic moves an open modal out of the rendered tree, so the sheets a test left open are closed first.
   for (const modal of document.querySelectorAll('ion-modal')) dismissed(modal);
   cleanup();
   await settle();
-  await settle();
-  document.body.replaceChildren();
   router?.dispose();
   router = null;
   container?.dispose();
@@ -85,6 +85,30 @@ describe('planning without a timeline', () => {
   });
 });
 
+describe('the reader’s branch plan with the keyboard open', () => {
+  it('grows to 90 % and keeps its end clear of the keyboard, and shrinks back once it closes', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      const { scope, router: stack } = host();
+      void showBranchPlanSheet(scope, stack, story({ currentBranchId: 'b1' }));
+      const sheet = await screen.findByTestId('branch-plan-sheet');
+      expect(sheet.style.height).toBe('');
+      viewport.height = window.innerHeight - 300;
+      act(() => viewport.dispatchEvent(new Event('resize')));
+      expect(sheet.style.height).toBe('90%');
+      expect(sheet.style.paddingBottom).toBe('324px');
+      viewport.height = window.innerHeight;
+      act(() => viewport.dispatchEvent(new Event('resize')));
+      expect(sheet.style.height).toBe('');
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});
+
 describe('the stepper', () => {
   it.each([
     ['plus from inside the range', 3, 1, 20, 1, '增加', 4],
@@ -105,14 +129,14 @@ describe('the stepper', () => {
 });
 
 describe('the reader’s plan result', () => {
-  const planned = (count: number, firstChapterId: string | null) =>
+  const planned = (count: number, firstChapterId: string | null, name: string) =>
     ChapterPlanResult.fromJson(
       {
         firstChapterId,
         createdChapters: Array.from({ length: count }, (_, i) => ({
           id: `p${i + 1}`,
           sequenceNumber: 11 + i,
-          title: `规划${i + 1}`,
+          title: `${name}${i + 1}`,
         })),
       },
       's1',
@@ -121,18 +145,18 @@ describe('the reader’s plan result', () => {
 
   it('shows five plans and says how many more went into the directory', async () => {
     const { scope, router: stack } = host();
-    void showPlanningResultSheet(scope, stack, planned(6, 'p1'), 'reader');
-    const sheet = newest(await screen.findAllByTestId('plan-result-sheet'));
-    expect(within(sheet).getByText('规划5')).toBeTruthy();
-    expect(within(sheet).queryByText('规划6')).toBeNull();
+    void showPlanningResultSheet(scope, stack, planned(6, 'p1', '六个规划'), 'reader');
+    const sheet = await sheetWith('六个规划1');
+    expect(within(sheet).getByText('六个规划5')).toBeTruthy();
+    expect(within(sheet).queryByText('六个规划6')).toBeNull();
     expect(within(sheet).getByText('还有 1 个规划已放入目录。')).toBeTruthy();
   });
 
   it('says nothing more for five plans', async () => {
     const { scope, router: stack } = host();
-    void showPlanningResultSheet(scope, stack, planned(5, 'p1'), 'reader');
-    const sheet = newest(await screen.findAllByTestId('plan-result-sheet'));
-    expect(within(sheet).getByText('规划5')).toBeTruthy();
+    void showPlanningResultSheet(scope, stack, planned(5, 'p1', '五个规划'), 'reader');
+    const sheet = await sheetWith('五个规划1');
+    expect(within(sheet).getByText('五个规划5')).toBeTruthy();
     expect(within(sheet).queryByText(/个规划已放入目录/)).toBeNull();
   });
 
@@ -141,8 +165,8 @@ describe('the reader’s plan result', () => {
     ['without one', null, '/read/s1?branchId=b1', true],
   ])('"查看新规划" opens the timeline at the first plan, %s', async (_name, first, location, noStudio) => {
     const { scope, router: stack, push } = host();
-    const shown = showPlanningResultSheet(scope, stack, planned(2, first), 'reader');
-    const sheet = newest(await screen.findAllByTestId('plan-result-sheet'));
+    const shown = showPlanningResultSheet(scope, stack, planned(2, first, `规划${location}`), 'reader');
+    const sheet = await sheetWith(`规划${location}1`);
     expect((within(sheet).getByRole('button', { name: '开始写第一章' }) as HTMLButtonElement).disabled).toBe(
       noStudio,
     );
