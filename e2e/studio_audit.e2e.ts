@@ -130,3 +130,30 @@ test('a new loop of importance 15 is listed with it, and the loops section stays
   );
   await expect(page.getByRole('button', { name: new RegExp(mystery) })).toBeVisible();
 });
+
+test('a lore save that fails keeps the sheet and what was typed, and the same sheet saves it again', async ({
+  page,
+  request,
+}) => {
+  const writer = await studioWriter(request);
+  await openSignedIn(page, writer.session, `/studio/${writer.storyId}/${writer.chapters.planned}`);
+  await page.getByRole('button', { name: '开始写' }).tap();
+  await expect(page.getByText('第一次写，就按这四步')).toBeHidden();
+  await page.getByRole('tab', { name: '设定' }).tap();
+  await page.getByRole('button', { name: '词条', exact: true }).tap();
+  await page.getByRole('button', { name: '新增词条' }).tap();
+  const editor = page.getByTestId('lore-editor');
+  await editor.getByLabel('词条', { exact: true }).fill('外门大比');
+  await editor.getByLabel('定义/限制').fill('每三年一次，胜者入内门');
+  // The library is on screen; the next write to it fails once.
+  await setFault(request, { path: `/api/story/${writer.storyId}/world-state`, kind: '500', times: 1 });
+  const save = editor.getByRole('button', { name: '保存', exact: true });
+  await save.tap();
+  await expect(page.getByText('服务器暂时无法完成请求，请稍后再试')).toBeVisible();
+  await expect(editor.getByLabel('词条', { exact: true })).toHaveValue('外门大比');
+  await expect(save).toBeEnabled();
+
+  await save.tap();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByText('每三年一次，胜者入内门')).toBeVisible();
+});

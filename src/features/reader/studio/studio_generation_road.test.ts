@@ -7,6 +7,7 @@ import type { JsonMap } from '../../../core/utils/json_read';
 import { type RefreshCoordinator, refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
 import { type Reply, type SentRequest, scriptedServer, testContainer } from '../../../test/scripted_client';
 import { storyDetailProvider } from '../detail/story_detail_provider';
+import { chapterContractProgressProvider } from '../directory/chapter_contract_progress_provider';
 import { chapterMetaProvider } from '../directory/chapter_meta_provider';
 import {
   _adoptGenerationDraft,
@@ -15,7 +16,9 @@ import {
   _ensurePreviousChapterFinished,
   _readerUrl,
   _regenerate,
+  _resumeGenerationContractJob,
   _retryGenerationContractJob,
+  _retryGenerationJob,
   _rewriteFromAuditIssue,
   _rewriteWithUpdatedRequirements,
   chapterAiBusyProvider,
@@ -446,6 +449,94 @@ describe('rewriting to fix an audit finding', () => {
     expect(toasts).toHaveBeenCalledWith('故事令不足，请充值或订阅后再试', { isError: true });
     expect(coordinator.chapterContentChanged).not.toHaveBeenCalled();
     expect(coordinator.walletChanged).not.toHaveBeenCalled();
+    expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(false);
+  });
+});
+
+describe('the contract panels and a stopped job', () => {
+  const readyContract = { chapterGoal: 'g', endingState: 'e', mustInclude: ['m'] };
+
+  it('a ready contract without its contract says so; one with it is confirmed and written from its own inputs', async () => {
+    const { c, target, toasts, server, replace } = setup((request) =>
+      request.url.endsWith('/generation-jobs') ? doneJob() : undefined,
+    );
+    const confirmContract = vi.fn(async (contract: JsonMap) => ({ ...contract, chapterGoal: '改过' }));
+    await _resumeGenerationContractJob(
+      c,
+      target,
+      { confirmContract },
+      { id: 'k1', status: 'CONTRACT_READY' },
+    );
+    expect(toasts).toHaveBeenCalledExactlyOnceWith('写作清单内容不可用，请重新生成', { isError: true });
+    expect(confirmContract).not.toHaveBeenCalled();
+    expect(server.requests.some((request) => request.method === 'POST')).toBe(false);
+    expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(false);
+
+    await _resumeGenerationContractJob(
+      c,
+      target,
+      { confirmContract },
+      {
+        id: 'k1',
+        status: 'CONTRACT_READY',
+        contract: readyContract,
+        requestPayload: { userDirective: '旧想法', targetWordCount: 3000, moderationAdvice: '' },
+      },
+    );
+    expect(confirmContract).toHaveBeenCalledWith(readyContract);
+    expect(server.requests.find((request) => request.method === 'POST')?.body).toEqual({
+      userDirective: '旧想法',
+      targetWordCount: 3000,
+      contractSnapshot: { ...readyContract, chapterGoal: '改过' },
+      contractJobId: 'k1',
+      mode: 'rewrite',
+    });
+    expect(toasts).toHaveBeenLastCalledWith('正文已生成，正在打开阅读页，消耗 30 故事令');
+    expect(replace).toHaveBeenCalledWith('/read/s%201?chapterId=c2');
+  });
+
+  it('a contract job that fails says why, frees the chapter and leaves the job for the failed panel', async () => {
+    const failed = { id: 'k1', status: 'FAILED', error: '模型繁忙，请稍后重试' };
+    const { c, target, toasts, server } = setup((request) =>
+      request.url.endsWith('/generation-contract') ? { data: { success: true, job: failed } } : undefined,
+    );
+    const confirmContract = vi.fn();
+    await _confirmContractThenRegenerate(c, target, { confirmContract }, { userDirective: '想法' });
+    expect(toasts).toHaveBeenCalledExactlyOnceWith('模型繁忙，请稍后重试', { isError: true });
+    expect(confirmContract).not.toHaveBeenCalled();
+    expect(server.requests.some((request) => request.url.endsWith('/generation-jobs'))).toBe(false);
+    expect(c.read(chapterAiBusyProvider('c2'))).toEqual({ generating: false, planning: false });
+    expect(c.read(chapterContractProgressProvider('c2'))).toEqual(failed);
+  });
+
+  it.each([
+    [
+      'ends',
+      doneJob({ billing: { cost: 10, actualCost: 10 } }),
+      ['已从失败阶段恢复并完成创作，消耗 10 故事令'],
+      true,
+    ],
+    [
+      'is held for the author again',
+      doneJob({ status: 'FAILED', displayStatus: 'NEEDS_AUTHOR_DECISION' }),
+      [expect.stringContaining('系统已保留候选草稿'), { isError: true }],
+      false,
+    ],
+  ])('a failed job continued from its failed step that %s', async (_case, answer, toast, opensReader) => {
+    const { c, target, toasts, server, replace, coordinator } = setup((request) =>
+      request.url.endsWith('/generation-jobs/j1') ? answer : undefined,
+    );
+    c.read(studioChapterAuditOkProvider('c2').notifier).set(true);
+    await _retryGenerationJob(c, target, null);
+    expect(server.requests.some((request) => request.method === 'POST')).toBe(false);
+    await _retryGenerationJob(c, target, 'j1');
+    expect(server.requests.find((request) => request.method === 'POST')?.body).toEqual({
+      action: 'continue_repair',
+    });
+    expect(toasts).toHaveBeenCalledExactlyOnceWith(...toast);
+    expect(replace).toHaveBeenCalledTimes(opensReader ? 1 : 0);
+    expect(c.read(studioChapterAuditOkProvider('c2'))).toBe(false);
+    expect(coordinator.walletChanged).toHaveBeenCalledWith('AI_BILLING');
     expect(c.read(chapterAiBusyProvider('c2')).generating).toBe(false);
   });
 });
