@@ -60,8 +60,12 @@ async function audit(url, port) {
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    // Each run starts with the origin's storage cleared, so that the app restores no session and cached
+    // feed page but asks the server for the feed, as at a first start.
+    disableStorageReset: false,
   });
   const { audits, categories } = result.lhr;
+  const requests = audits['network-requests']?.details?.items ?? [];
   const value = (id) => audits[id]?.numericValue ?? Number.NaN;
   return {
     score: categories.performance.score,
@@ -71,6 +75,7 @@ async function audit(url, port) {
     bytes: value('total-byte-weight'),
     renderBlocking: audits['render-blocking-resources']?.numericValue ?? 0,
     unusedCss: audits['unused-css-rules']?.details?.overallSavingsBytes ?? 0,
+    feedRequests: requests.filter((item) => /\/api\/story\/list/.test(item.url)).length,
   };
 }
 
@@ -86,7 +91,8 @@ async function main() {
         const figures = await audit(side === 'app' ? servers.appUrl : servers.floorUrl, port);
         runs[side].push(figures);
         console.log(
-          `  run ${run + 1} ${side.padEnd(5)}: score ${figures.score.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s`,
+          `  run ${run + 1} ${side.padEnd(5)}: score ${figures.score.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s` +
+            (side === 'app' ? `, feed requests ${figures.feedRequests}` : ''),
         );
       }
     }

@@ -22,6 +22,21 @@ const LONG_TASK_MS = 50;
 const VIEWPORT = { width: 412, height: 915 };
 
 const APP_TARGET = '[data-testid="story-gallery"] h2';
+// Pages opened directly, each as a cold start; the first two are shown signed in, as a returning user sees them.
+const DEEP_LINKS = [
+  { path: '/library', signedIn: true },
+  { path: '/profile', signedIn: true },
+  { path: '/discovery', signedIn: false },
+  { path: '/ranking', signedIn: false },
+];
+const DEEP_LINK_RUNS = Number(process.env.BENCH_DEEP_LINK_RUNS ?? 3);
+// How long after the first content a deep link is watched for icons coming into view.
+const ICON_WATCH_MS = 4000;
+// A seeded author of the demo server, with stories on the shelf.
+const SEED_AUTHOR_PHONE = '13800000001';
+const DEMO_SMS_CODE = process.env.DEMO_SMS_CODE ?? '246810';
+// Where @capacitor/preferences keeps values on the web; the app moves a session left there into its store.
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
 const FLOOR_TARGET = 'h1';
 
 function build(args, label) {
@@ -290,11 +305,131 @@ async function feedFigure(browser, appUrl) {
   }
 }
 
+/** Signs the seeded author in through the demo server's endpoints, answering its arithmetic captcha. */
+async function signInSeedAuthor(appUrl) {
+  const post = async (path, body) =>
+    (
+      await fetch(`${appUrl}api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const captcha = (await (await fetch(`${appUrl}api/auth/captcha`)).json()).data;
+  const question = [...captcha.svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1]).join('');
+  const [, a, op, b] = /^(\d+)([+\-×])(\d+)=\?$/.exec(question);
+  const answer = op === '+' ? Number(a) + Number(b) : op === '-' ? a - b : a * b;
+  await post('auth/send-code', {
+    phone: SEED_AUTHOR_PHONE,
+    captchaId: captcha.id,
+    captchaAnswer: String(answer),
+  });
+  const login = await post('auth/login-sms', { phone: SEED_AUTHOR_PHONE, code: DEMO_SMS_CODE });
+  if (!login.token) throw new Error('bench: the seeded author could not sign in');
+  return { token: login.token, user: login.user };
+}
+
+// Runs in the page before any of its scripts: from the first contentful paint on, checks once a frame every
+// icon in view (the app marks its icons with data-icon) and notes when each was first laid out and first
+// drawn. An icon counts as drawn once it shows its own SVG elements, or its glyph's font is there.
+function watchIcons(watchMs) {
+  const icons = new Map();
+  const viewport = { width: innerWidth, height: innerHeight };
+  window.__benchIcons = icons;
+  const drawn = (element) => {
+    if (getComputedStyle(element).visibility === 'hidden') return false;
+    const svg = element.matches('svg') ? element : element.querySelector('svg');
+    if (svg) return svg.childElementCount > 0;
+    return document.fonts.check(`16px ${getComputedStyle(element).fontFamily}`, element.textContent ?? '');
+  };
+  const check = (now) => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    if (fcp !== undefined) {
+      for (const element of document.querySelectorAll('[data-icon]')) {
+        const box = element.getBoundingClientRect();
+        const inView =
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.right > 0 &&
+          box.top < viewport.height &&
+          box.left < viewport.width;
+        if (!inView) continue;
+        const seen = icons.get(element) ?? { laidOut: now, drawn: null };
+        if (seen.drawn === null && drawn(element)) seen.drawn = now;
+        icons.set(element, seen);
+      }
+      window.__benchFcp = fcp;
+      if (now - fcp > watchMs) {
+        window.__benchIconsDone = true;
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One cold start of a deep link: first content, when its last icon in view was drawn, the longest wait. */
+async function measureDeepLink(browser, appUrl, { path, signedIn }, session) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (signedIn) {
+      await page.addInitScript(
+        ([prefix, token, profile]) => {
+          if (localStorage.getItem(`${prefix}auth_token`) === null) {
+            localStorage.setItem(`${prefix}auth_token`, token);
+            localStorage.setItem(`${prefix}user_profile`, profile);
+          }
+        },
+        [PREFERENCES_PREFIX, session.token, JSON.stringify(session.user)],
+      );
+    }
+    await page.addInitScript(watchIcons, ICON_WATCH_MS);
+    await page.goto(`${appUrl}${path.slice(1)}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__benchIconsDone === true, null, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const icons = [...window.__benchIcons.values()];
+      const fcp = window.__benchFcp;
+      const never = icons.filter((icon) => icon.drawn === null).length;
+      return {
+        fcp,
+        icons: icons.length,
+        never,
+        lastDrawn: Math.max(0, ...icons.map((icon) => (icon.drawn ?? Number.POSITIVE_INFINITY) - fcp)),
+        longestWait: Math.max(
+          0,
+          ...icons.map((icon) => (icon.drawn ?? Number.POSITIVE_INFINITY) - icon.laidOut),
+        ),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function deepLinkFigures(browser, appUrl) {
+  const session = await signInSeedAuthor(appUrl);
+  const figures = [];
+  for (const link of DEEP_LINKS) {
+    const runs = [];
+    for (let run = 0; run < DEEP_LINK_RUNS; run++)
+      runs.push(await measureDeepLink(browser, appUrl, link, session));
+    figures.push({ link, runs });
+  }
+  return figures;
+}
+
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const ratio = (value) => `${value.toFixed(2)}x`;
 
-function report(pairs, feed) {
+function report(pairs, feed, deepLinks) {
   const pick = (side, field) => median(pairs.map((pair) => pair[side][field]));
   const pairRatio = (field) => median(pairs.map((pair) => pair.app[field] / pair.floor[field]));
   const rows = [
@@ -324,6 +459,20 @@ function report(pairs, feed) {
           .join(', ')})`,
     );
   }
+  if (deepLinks.length > 0) {
+    console.log(
+      `\ndeep links, icons in view from the first contentful paint, medians of ${DEEP_LINK_RUNS} cold starts at ${CPU_SLOWDOWN}x CPU slowdown:`,
+    );
+    for (const { link, runs } of deepLinks) {
+      const pick = (field) => median(runs.map((run) => run[field]));
+      const never = Math.max(...runs.map((run) => run.never));
+      console.log(
+        `  ${`${link.path}${link.signedIn ? ' (signed in)' : ''}`.padEnd(24)} first content ${ms(pick('fcp')).padStart(7)}, ` +
+          `${pick('icons')} icons, last drawn ${ms(pick('lastDrawn'))} after it, longest wait of one icon ${ms(pick('longestWait'))}` +
+          (never > 0 ? `, ${never} never drawn` : ''),
+      );
+    }
+  }
 }
 
 async function main() {
@@ -335,7 +484,8 @@ async function main() {
     const pairs = await startFigures(browser, servers.appUrl, servers.floorUrl);
     const feed = [];
     for (let run = 0; run < FEED_RUNS; run++) feed.push(await feedFigure(browser, servers.appUrl));
-    report(pairs, feed);
+    const deepLinks = DEEP_LINK_RUNS > 0 ? await deepLinkFigures(browser, servers.appUrl) : [];
+    report(pairs, feed, deepLinks);
   } finally {
     await browser.close();
     await servers.close();

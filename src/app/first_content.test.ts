@@ -56,4 +56,18 @@ describe('afterFirstContent', () => {
     vi.advanceTimersByTime(17);
     expect(work).toHaveBeenCalledTimes(1);
   });
+
+  it('gives one promise for the drawn first content, kept in order for work queued before and after', async () => {
+    const { firstContentDrawn, reportFirstContent } = await freshModule();
+    const order: string[] = [];
+    void firstContentDrawn(3000).then(() => order.push('early'));
+    reportFirstContent();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(order).toEqual(['early']);
+    void firstContentDrawn(3000).then(() => order.push('late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['early', 'late']);
+  });
 });

@@ -34,6 +34,17 @@ export function afterFirstContent(callback: () => void, latestMs: number): void 
   else waiting.add(afterFrame);
 }
 
+let drawn: Promise<void> | null = null;
+
+/**
+ * Resolves after the frame that follows the first page's report, or `latestMs` after the first call when no
+ * report comes first; later calls get the same promise, so work queued on it keeps its order.
+ */
+export function firstContentDrawn(latestMs: number): Promise<void> {
+  drawn ??= new Promise((resolve) => afterFirstContent(resolve, latestMs));
+  return drawn;
+}
+
 /** Reports the first content once `settled` (the page's data, or its failure, is on screen) turns true. */
 export function useReportFirstContent(settled: boolean): void {
   useEffect(() => {

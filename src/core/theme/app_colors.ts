@@ -1,5 +1,6 @@
 import { platformBrightness } from '../../platform/brightness';
 import { type HexColor, rgbChannels } from './color';
+import { writeRootStyle } from './root_style';
 import {
   CyberMinimalLightPalette,
   CyberMinimalPalette,
@@ -59,13 +60,15 @@ export function colorVariableName(role: PaletteRole): string {
 // Every role goes onto the document as a custom property (plus an "R G B" twin for alpha), so one
 // palette change recolours everything already on screen without a React re-render.
 function writeColorVariables(palette: ThemePalette): void {
-  if (typeof document === 'undefined' || !document.documentElement) return;
-  const style = document.documentElement.style;
-  for (const role of PALETTE_ROLES) {
-    const name = colorVariableName(role);
-    style.setProperty(name, palette[role]);
-    style.setProperty(`${name}-rgb`, rgbChannels(palette[role]));
-  }
+  writeRootStyle(
+    PALETTE_ROLES.flatMap((role) => {
+      const name = colorVariableName(role);
+      return [
+        [name, palette[role]],
+        [`${name}-rgb`, rgbChannels(palette[role])],
+      ] as const;
+    }),
+  );
 }
 
 /** The palette facade: every colour of the interface is read from here. */

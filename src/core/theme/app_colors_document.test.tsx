@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from './app_colors';
+import { AppTheme } from './app_theme';
 import { PALETTE_ROLES, XiJianPalette } from './theme_config';
 
 afterEach(() => AppColors.setTheme('STANDARD', 'LIGHT'));
@@ -16,6 +17,26 @@ describe('AppColors on the document', () => {
     for (const role of PALETTE_ROLES) {
       const name = `--c-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
       expect(style.getPropertyValue(name)).toBe(palette[role]);
+    }
+  });
+
+  it('writes onto the root only what changed when a theme is applied again', () => {
+    AppColors.setUserAppearanceMode('DEFAULT');
+    AppColors.setTheme('XIJIAN', 'DARK');
+    AppTheme.apply();
+    const writes = vi.spyOn(CSSStyleDeclaration.prototype, 'setProperty');
+    try {
+      AppColors.setTheme('XIJIAN', 'DARK');
+      AppTheme.apply();
+      expect(writes).not.toHaveBeenCalled();
+
+      AppColors.setTheme('STANDARD', 'LIGHT');
+      AppTheme.apply();
+      expect(writes).toHaveBeenCalled();
+      expect(document.documentElement.style.getPropertyValue('--c-background')).toBe('#F6F6F6');
+      expect(document.documentElement.style.getPropertyValue('color-scheme')).toBe('light');
+    } finally {
+      writes.mockRestore();
     }
   });
 });

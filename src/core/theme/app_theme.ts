@@ -1,5 +1,6 @@
 import { AppColors, type Brightness } from './app_colors';
 import { type HexColor, rgbChannels } from './color';
+import { writeRootStyle } from './root_style';
 
 /** Title family: headings and display type. */
 export const TITLE_FONT_FAMILY = 'Noto Serif SC';
@@ -216,10 +217,6 @@ export class AppTheme {
 
   /** Writes `documentStyle` onto the document root; the root app calls it after each theme change. */
   static apply(theme: AppThemeData = AppTheme.theme): void {
-    if (typeof document === 'undefined' || !document.documentElement) return;
-    const style = document.documentElement.style;
-    for (const [name, value] of Object.entries(AppTheme.documentStyle(theme))) {
-      style.setProperty(name, value);
-    }
+    writeRootStyle(Object.entries(AppTheme.documentStyle(theme)));
   }
 }

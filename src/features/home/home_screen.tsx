@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useReportFirstContent } from '../../app/first_content';
+import { firstContentDrawn, useReportFirstContent } from '../../app/first_content';
 import { Spinner } from '../../common_widgets/ionic_elements';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import type { StoryModel } from '../../core/models/story_model';
@@ -24,6 +24,8 @@ const CompanionProfileScreen = lazy(() => import('../companion/companion_profile
 // The grid asks for more a little before its last cells scroll into view.
 const GRID_LOOKAHEAD = '250px 0px';
 const BAR_HEIGHT = 'calc(env(safe-area-inset-top, 0px) + 64px)';
+// Feed reports made while the app starts are sent once its first page is drawn, or this long after start.
+const REPORTS_LATEST_MS = 3000;
 
 function GridCell({
   story,
@@ -82,7 +84,10 @@ export function HomeScreen() {
   const [telemetry] = useState(
     () =>
       new FeedTelemetry((event, storyId, metadata) => {
-        void container.read(telemetryServiceProvider).track(event, { storyId, metadata });
+        // The first story's report would go out in the very frame that draws it; reports wait for it.
+        void firstContentDrawn(REPORTS_LATEST_MS).then(() =>
+          container.read(telemetryServiceProvider).track(event, { storyId, metadata }),
+        );
       }),
   );
 
