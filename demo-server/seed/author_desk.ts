@@ -1,5 +1,6 @@
-import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
-import type { SeedStore } from './types.ts';
+import type { BranchRecord, ChapterRecord } from '../src/records.ts';
+import { addDeskStory } from './desk_story.ts';
+import type { DeskOptions, SeedStore } from './types.ts';
 
 /** The seeded author desk: a story of 星屑's author (`13800000008`, who has a companion). */
 export const AUTHOR_DESK_STORY = 'desk-08';
@@ -19,8 +20,6 @@ export const DESK_CHAPTERS = {
   planned: 7,
 } as const;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 const LINES = [
   '潮水退到礁石后面，码头上只剩下一排湿漉漉的脚印。',
   '她把信折成四折，塞进灯罩底下，那里从来没有人去看。',
@@ -38,12 +37,6 @@ function prose(seed: number, extra = ''): string {
   return paragraphs.join('\n\n');
 }
 
-interface DeskOptions {
-  storyId: string;
-  ownerId: string;
-  createdAt: string;
-}
-
 /**
  * Builds an author desk: a main line with two published chapters, then a draft, a draft that review rejects,
  * a rejected draft with advice, a pending chapter blocked by the draft before it and a planned one; and the
@@ -51,26 +44,15 @@ interface DeskOptions {
  * Returns the branch's id.
  */
 export function addAuthorDesk(store: SeedStore, { storyId, ownerId, createdAt }: DeskOptions): string {
-  const story: StoryRecord = {
-    id: storyId,
-    ownerId,
-    title: '潮汐来信',
-    summary: '一座海边小镇的守灯人，每年都会收到一封不知从哪里来的信。',
-    genre: '悬疑',
-    likesCount: 0,
-    readsCount: 0,
-    ratingsCount: 0,
-    ratingsSum: 0,
-    recommendsCount: 0,
-    createdAt,
-    updatedAt: createdAt,
-    cover: `/uploads/covers/${storyId}.svg`,
-    // An author's workbench; it stays out of the public lists.
-    unlisted: true,
-  };
-  store.stories.set(story.id, story);
-  const start = Date.parse(createdAt);
-  const at = (n: number) => new Date(start + n * DAY_MS).toISOString();
+  const at = addDeskStory(
+    store,
+    { storyId, ownerId, createdAt },
+    {
+      title: '潮汐来信',
+      summary: '一座海边小镇的守灯人，每年都会收到一封不知从哪里来的信。',
+      genre: '悬疑',
+    },
+  );
   const chapter = (
     fields: Pick<ChapterRecord, 'title' | 'content' | 'type' | 'moderationStatus'> & {
       n: number;

@@ -1,7 +1,8 @@
 import type { WalletRecord } from '../src/records.ts';
 import type { SeedAuthor } from './types.ts';
 
-function wallet(overrides: Partial<WalletRecord>): WalletRecord {
+/** A seeded account's wallet: the daily allowance and sign-up bonus every account starts with, and what differs. */
+export function seedWallet(overrides: Partial<WalletRecord>): WalletRecord {
   return {
     paidBalance: 0,
     bonusBalance: 200,
@@ -23,7 +24,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 1,
     bio: '夜里写剑，白天写字。',
     createdAt: '2024-03-02T08:00:00.000Z',
-    wallet: wallet({
+    wallet: seedWallet({
       paidBalance: 680,
       bonusBalance: 120,
       subscriptionBalance: 900,
@@ -39,7 +40,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 2,
     bio: '喜欢旧地图和没写完的信。',
     createdAt: '2024-03-05T09:30:00.000Z',
-    wallet: wallet({ paidBalance: 300 }),
+    wallet: seedWallet({ paidBalance: 300 }),
   },
   {
     id: 'author-03',
@@ -48,7 +49,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 3,
     bio: '住在海边，写山里的故事。',
     createdAt: '2024-04-11T12:00:00.000Z',
-    wallet: wallet({ bonusBalance: 50 }),
+    wallet: seedWallet({ bonusBalance: 50 }),
   },
   {
     id: 'author-04',
@@ -57,7 +58,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 4,
     bio: '便利店常客，城市观察员。',
     createdAt: '2024-04-20T15:20:00.000Z',
-    wallet: wallet({ paidBalance: 1200, bonusBalance: 80 }),
+    wallet: seedWallet({ paidBalance: 1200, bonusBalance: 80 }),
   },
   {
     id: 'author-05',
@@ -66,7 +67,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 5,
     bio: '写吃的，也写吃饭的人。',
     createdAt: '2024-05-01T06:45:00.000Z',
-    wallet: wallet({}),
+    wallet: seedWallet({}),
   },
   {
     id: 'author-06',
@@ -75,7 +76,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 6,
     bio: '白天画图纸，晚上织故事。',
     createdAt: '2024-05-18T10:10:00.000Z',
-    wallet: wallet({ paidBalance: 60, bonusBalance: 0, dailyAllowance: 20 }),
+    wallet: seedWallet({ paidBalance: 60, bonusBalance: 0, dailyAllowance: 20 }),
   },
   {
     id: 'author-07',
@@ -84,7 +85,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 7,
     bio: '相信每一次日落都值得记录。',
     createdAt: '2024-06-02T13:00:00.000Z',
-    wallet: wallet({ subscriptionBalance: 1500, subscriptionCycleEndsAt: '2031-06-30T16:00:00.000Z' }),
+    wallet: seedWallet({ subscriptionBalance: 1500, subscriptionCycleEndsAt: '2031-06-30T16:00:00.000Z' }),
   },
   {
     id: 'author-08',
@@ -93,7 +94,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 8,
     bio: '深空爱好者，偶尔养龙。',
     createdAt: '2024-06-15T18:30:00.000Z',
-    wallet: wallet({ paidBalance: 240 }),
+    wallet: seedWallet({ paidBalance: 240 }),
   },
   {
     id: 'author-09',
@@ -102,7 +103,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 9,
     bio: '只在下雨天写悬疑。',
     createdAt: '2024-07-07T07:07:00.000Z',
-    wallet: wallet({ bonusBalance: 10, dailyAllowance: 0 }),
+    wallet: seedWallet({ bonusBalance: 10, dailyAllowance: 0 }),
   },
   {
     id: 'author-10',
@@ -111,7 +112,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 10,
     bio: '旧案卷收集者。',
     createdAt: '2024-07-21T21:00:00.000Z',
-    wallet: wallet({}),
+    wallet: seedWallet({}),
   },
   {
     id: 'author-11',
@@ -120,7 +121,7 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 11,
     bio: '写温柔的事，也写不温柔的风。',
     createdAt: '2024-08-08T08:08:00.000Z',
-    wallet: wallet({ paidBalance: 90, bonusBalance: 30 }),
+    wallet: seedWallet({ paidBalance: 90, bonusBalance: 30 }),
   },
   {
     id: 'author-12',
@@ -129,11 +130,11 @@ export const seedAuthors: SeedAuthor[] = [
     avatar: 12,
     bio: '会弹一点钢琴，会写一点故事。',
     createdAt: '2024-08-30T11:11:00.000Z',
-    wallet: wallet({}),
+    wallet: seedWallet({}),
   },
 ];
 
 /** The wallet a phone number gets on its first sign-in. */
 export function startingWallet(): WalletRecord {
-  return wallet({});
+  return seedWallet({});
 }

@@ -1,4 +1,5 @@
-import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
+import { addPublishedChapters, newStoryRecord } from '../src/new_records.ts';
+import type { BranchRecord, StoryRecord } from '../src/records.ts';
 import type { SeedStore } from './types.ts';
 
 /** Stories that exist for the reader's states: a long one, copy permissions, a cover, one without chapters. */
@@ -23,8 +24,6 @@ export const READER_FORK_CHAPTER = 5;
 export const LONG_STORY_CHAPTERS = 250;
 export const LONG_CHAPTER_NUMBER = 2;
 export const LONG_CHAPTER_CHARACTERS = 20_000;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const PLACES = ['渡口', '灯塔', '旧书铺', '盐田', '钟楼', '雪原', '驿站', '石桥', '竹林', '港湾'];
 const THINGS = ['一封没有署名的信', '半张褪色的海图', '一枚生锈的铜钥匙', '一盏不灭的风灯', '一本缺页的账册'];
@@ -61,51 +60,16 @@ export function longChapterText(): string {
   return kept;
 }
 
+/** A seeded reader's story: a few likes and reads, no ratings yet. */
 function story(
   fields: Pick<StoryRecord, 'id' | 'ownerId' | 'title' | 'summary' | 'genre'>,
   createdAt: string,
-) {
-  const record: StoryRecord = {
-    ...fields,
+): StoryRecord {
+  return {
+    ...newStoryRecord({ ...fields, cover: `/uploads/covers/${fields.id}.svg` }, createdAt),
     likesCount: 3,
     readsCount: 40,
-    ratingsCount: 0,
-    ratingsSum: 0,
-    recommendsCount: 0,
-    createdAt,
-    updatedAt: createdAt,
-    cover: `/uploads/covers/${fields.id}.svg`,
   };
-  return record;
-}
-
-function addChapters(
-  store: SeedStore,
-  record: StoryRecord,
-  texts: { title: string; content: string }[],
-  branch: BranchRecord | null = null,
-) {
-  const start = Date.parse(branch?.createdAt ?? record.createdAt);
-  const prefix = branch?.id ?? record.id;
-  const first = branch === null ? 1 : branch.forkSequenceNumber + 1;
-  texts.forEach((text, index) => {
-    const at = new Date(start + index * DAY_MS).toISOString();
-    const chapter: ChapterRecord = {
-      id: `${prefix}-c${index + 1}`,
-      storyId: record.id,
-      branchId: branch?.id ?? null,
-      title: text.title,
-      content: text.content,
-      sequenceNumber: first + index,
-      type: 'PUBLISHED',
-      moderationStatus: 'APPROVED',
-      cover: null,
-      createdAt: at,
-      publishedAt: at,
-    };
-    store.chapters.set(chapter.id, chapter);
-    if (branch === null) record.updatedAt = at;
-  });
 }
 
 /** Adds the reader's stories to a freshly reset store. */
@@ -122,7 +86,7 @@ export function seedReaderStories(store: SeedStore): void {
   );
   long.copyPermission = 'FULL';
   store.stories.set(long.id, long);
-  addChapters(
+  addPublishedChapters(
     store,
     long,
     Array.from({ length: LONG_STORY_CHAPTERS }, (_, i) => {
@@ -149,7 +113,7 @@ export function seedReaderStories(store: SeedStore): void {
   );
   excerpt.copyPermission = 'EXCERPT';
   store.stories.set(excerpt.id, excerpt);
-  addChapters(
+  addPublishedChapters(
     store,
     excerpt,
     [1, 2, 3].map((number) => ({
@@ -181,7 +145,7 @@ export function seedReaderStories(store: SeedStore): void {
     '2023-04-01T00:00:00.000Z',
   );
   store.stories.set(forked.id, forked);
-  addChapters(
+  addPublishedChapters(
     store,
     forked,
     [1, 2, 3, 4, 5, 6, 7].map((number) => ({
@@ -213,7 +177,7 @@ export function seedReaderStories(store: SeedStore): void {
   ];
   for (const { titles, ...branch } of branches) {
     store.branches.set(branch.id, branch);
-    addChapters(
+    addPublishedChapters(
       store,
       forked,
       titles.map((title, index) => ({

@@ -1,4 +1,4 @@
-import type { ChapterRecord, StoreTables, WalletRecord } from '../src/records.ts';
+import type { BranchRecord, ChapterRecord, StoreTables, StoryRecord, WalletRecord } from '../src/records.ts';
 import type {
   ChapterStudioRecord,
   ContractJobRecord,
@@ -27,21 +27,18 @@ export interface SeedChapter {
   paragraphs: string[];
 }
 
-export interface SeedStory {
-  id: string;
-  ownerId: string;
-  title: string;
-  summary: string;
-  genre: string;
+export interface SeedStory
+  extends Omit<StoryRecord, 'cover' | 'updatedAt' | 'revision' | 'unlisted' | 'copyPermission'> {
   /** A few stories never got a cover; the client must draw its own placeholder. */
   noCover?: true;
-  likesCount: number;
-  readsCount: number;
-  ratingsCount: number;
-  ratingsSum: number;
-  recommendsCount: number;
-  createdAt: string;
   chapters: SeedChapter[];
+}
+
+/** Where a seeded author's desk goes: its story's id, its author and the day it began. */
+export interface DeskOptions {
+  storyId: string;
+  ownerId: string;
+  createdAt: string;
 }
 
 export interface SeedCompanion {
@@ -53,14 +50,7 @@ export interface SeedCompanion {
   memory: Record<string, unknown>;
 }
 
-export interface SeedBranch {
-  id: string;
-  storyId: string;
-  parentBranchId: string | null;
-  name: string;
-  ownerId: string;
-  forkSequenceNumber: number;
-  createdAt: string;
+export interface SeedBranch extends BranchRecord {
   /** The branch's own chapters, numbered on from the fork. */
   chapters: SeedChapter[];
 }

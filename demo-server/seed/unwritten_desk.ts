@@ -1,5 +1,7 @@
-import type { BranchRecord, ChapterRecord, StoryRecord } from '../src/records.ts';
-import type { SeedStore } from './types.ts';
+import { newChapterRecord } from '../src/new_records.ts';
+import type { BranchRecord } from '../src/records.ts';
+import { addDeskStory } from './desk_story.ts';
+import type { DeskOptions, SeedStore } from './types.ts';
 
 /** The seeded desk of chapters without text, of 星屑's author (`13800000008`, who has a companion). */
 export const UNWRITTEN_DESK_STORY = 'unwritten-08';
@@ -27,8 +29,6 @@ export const CONTRACT_READY_AT_READ = 3;
 export const UNWRITTEN_BRANCH_NAME = '雾港支线';
 export const UNWRITTEN_FORK_TITLE = '雾中灯塔';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 const TITLES = [
   '潮声',
   '旧船票',
@@ -44,54 +44,26 @@ const TITLES = [
   UNWRITTEN_FORK_TITLE,
 ];
 
-interface DeskOptions {
-  storyId: string;
-  ownerId: string;
-  createdAt: string;
-}
-
 /**
  * Builds a desk of chapters without text: twelve published chapters, then one chapter for each state the
  * reader shows in place of missing text (see `UNWRITTEN_CHAPTERS`), and the author's branch 雾港支线 forked at
  * chapter 12 whose chapters 13 and 14 are both still empty. Returns the branch's id.
  */
 export function addUnwrittenDesk(store: SeedStore, { storyId, ownerId, createdAt }: DeskOptions): string {
-  const story: StoryRecord = {
-    id: storyId,
-    ownerId,
-    title: '雾港夜航',
-    summary: '一艘夜航船每晚穿过雾港，船上总多出一位没买票的乘客。',
-    genre: '悬疑',
-    likesCount: 0,
-    readsCount: 0,
-    ratingsCount: 0,
-    ratingsSum: 0,
-    recommendsCount: 0,
-    createdAt,
-    updatedAt: createdAt,
-    cover: `/uploads/covers/${storyId}.svg`,
-    unlisted: true,
-  };
-  store.stories.set(story.id, story);
-  const start = Date.parse(createdAt);
-  const at = (n: number) => new Date(start + n * DAY_MS).toISOString();
+  const at = addDeskStory(
+    store,
+    { storyId, ownerId, createdAt },
+    { title: '雾港夜航', summary: '一艘夜航船每晚穿过雾港，船上总多出一位没买票的乘客。', genre: '悬疑' },
+  );
   const chapter = (n: number, title: string, content: string, branch?: BranchRecord): string => {
     const id = `${branch?.id ?? storyId}-c${n}`;
-    const published = content !== '';
-    const record: ChapterRecord = {
+    store.chapters.set(
       id,
-      storyId,
-      branchId: branch?.id ?? null,
-      title,
-      content,
-      sequenceNumber: n,
-      type: published ? 'PUBLISHED' : 'PLANNED',
-      moderationStatus: published ? 'APPROVED' : 'PENDING',
-      cover: null,
-      createdAt: at(n),
-      publishedAt: published ? at(n) : null,
-    };
-    store.chapters.set(id, record);
+      newChapterRecord(
+        { id, storyId, branchId: branch?.id ?? null, title, content, sequenceNumber: n },
+        at(n),
+      ),
+    );
     return id;
   };
   TITLES.forEach((title, i) => {

@@ -1,4 +1,5 @@
 import type { ChapterRecord } from '../src/records.ts';
+import { seedWallet } from './authors.ts';
 import type { SeedStore } from './types.ts';
 
 /** A writer whose long story shows every state of the chapter directory; signs in with this phone. */
@@ -63,15 +64,7 @@ export function seedWriterDesk(store: SeedStore): void {
     avatar: '/uploads/avatars/5.svg',
     bio: '一章一章地走，走到第二百五十章。',
     createdAt: '2024-02-01T08:00:00.000Z',
-    wallet: {
-      paidBalance: 500,
-      bonusBalance: 200,
-      subscriptionBalance: 0,
-      subscriptionCycleEndsAt: null,
-      dailyAllowance: 20,
-      lockedAmount: 0,
-      lockedSubscriptionAmount: 0,
-    },
+    wallet: seedWallet({ paidBalance: 500 }),
   });
   const createdAt = '2024-02-10T08:00:00.000Z';
   store.stories.set(DESK_STORY_ID, {

@@ -67,21 +67,3 @@ export function currentUser(c: DemoRequestContext): UserRecord {
   if (!user) throw errors.missingSession();
   return user;
 }
-
-export async function readJsonObject(c: DemoRequestContext): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await c.req.json();
-  } catch {
-    throw errors.invalidJson();
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw errors.invalidJson();
-  return body as Record<string, unknown>;
-}
-
-/** Text given as a string, or a number written out; anything else is absent. */
-export function textField(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}

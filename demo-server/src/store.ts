@@ -11,8 +11,10 @@ import {
   startingWallet,
 } from '../seed/index.ts';
 import { seedReaderStories } from '../seed/reader.ts';
+import type { SeedChapter } from '../seed/types.ts';
 import { seedUnwrittenDesk } from '../seed/unwritten_desk.ts';
 import { seedWriterDesk } from '../seed/writer_desk.ts';
+import { addPublishedChapters } from './new_records.ts';
 import { OrchestratorData } from './orchestrator_store.ts';
 import { PayoutStore } from './payout_store.ts';
 import type {
@@ -37,7 +39,10 @@ import { WriterDesk } from './writer_desk.ts';
 export const TELEMETRY_LIMIT = 1000;
 /** Seed avatars are "/uploads/avatars/1.svg" to this number. */
 export const AVATAR_COUNT = 12;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** A seeded chapter's text: its paragraphs, a blank line between two. */
+function chapterText(chapter: SeedChapter): { title: string; content: string } {
+  return { title: chapter.title, content: chapter.paragraphs.join('\n\n') };
+}
 
 function progressKey(userId: string, storyId: string, branchId: string | null): string {
   return `${userId}\u0000${storyId}\u0000${branchId ?? ''}`;
@@ -127,63 +132,18 @@ export class DemoStore {
       });
     }
     for (const story of seedStories) {
-      const record: StoryRecord = {
-        id: story.id,
-        ownerId: story.ownerId,
-        title: story.title,
-        summary: story.summary,
-        genre: story.genre,
-        likesCount: story.likesCount,
-        readsCount: story.readsCount,
-        ratingsCount: story.ratingsCount,
-        ratingsSum: story.ratingsSum,
-        recommendsCount: story.recommendsCount,
-        createdAt: story.createdAt,
-        updatedAt: story.createdAt,
-      };
-      if (!story.noCover) record.cover = `/uploads/covers/${story.id}.svg`;
+      const { chapters, noCover, ...fields } = story;
+      const record: StoryRecord = { ...fields, updatedAt: story.createdAt };
+      if (!noCover) record.cover = `/uploads/covers/${story.id}.svg`;
       this.stories.set(story.id, record);
-      const start = Date.parse(story.createdAt);
-      story.chapters.forEach((chapter, index) => {
-        const at = new Date(start + index * DAY_MS).toISOString();
-        const id = `${story.id}-c${index + 1}`;
-        this.chapters.set(id, {
-          id,
-          storyId: story.id,
-          branchId: null,
-          title: chapter.title,
-          content: chapter.paragraphs.join('\n\n'),
-          sequenceNumber: index + 1,
-          type: 'PUBLISHED',
-          moderationStatus: 'APPROVED',
-          cover: null,
-          createdAt: at,
-          publishedAt: at,
-        });
-        record.updatedAt = at;
-      });
+      addPublishedChapters(this, record, chapters.map(chapterText));
     }
     for (const branch of seedBranches) {
       const { chapters, ...record } = branch;
       this.branches.set(branch.id, { ...record });
-      const start = Date.parse(branch.createdAt);
-      chapters.forEach((chapter, index) => {
-        const at = new Date(start + index * DAY_MS).toISOString();
-        const id = `${branch.id}-c${index + 1}`;
-        this.chapters.set(id, {
-          id,
-          storyId: branch.storyId,
-          branchId: branch.id,
-          title: chapter.title,
-          content: chapter.paragraphs.join('\n\n'),
-          sequenceNumber: branch.forkSequenceNumber + index + 1,
-          type: 'PUBLISHED',
-          moderationStatus: 'APPROVED',
-          cover: null,
-          createdAt: at,
-          publishedAt: at,
-        });
-      });
+      const story = this.stories.get(branch.storyId);
+      if (!story) throw new Error(`seeded branch ${branch.id} names no seeded story`);
+      addPublishedChapters(this, story, chapters.map(chapterText), record);
     }
     seedReaderStories(this);
     seedAuthorDesk(this);

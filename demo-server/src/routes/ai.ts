@@ -1,13 +1,7 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
+import { readJsonObject, textField, trimmedText } from '../request_body.ts';
 import { generatedImageSvg } from '../svg.ts';
 import { saveUpload } from '../uploads.ts';
 import { chargeWallet } from '../wallet.ts';
@@ -27,11 +21,11 @@ export function registerAiRoutes(api: DemoApp, ctx: DemoContext): void {
   api.post('/ai/image/generate', requireUser(ctx), async (c) => {
     const user = currentUser(c);
     const body = await readJsonObject(c);
-    const prompt = typeof body.prompt === 'string' ? body.prompt.trim() : '';
-    if (!prompt) throw errors.badRequest('PROMPT_REQUIRED', '请先描述想要生成的画面', 'prompt is required');
-    if ([...prompt].length > PROMPT_MAX_LENGTH) {
-      throw errors.badRequest('PROMPT_TOO_LONG', `描述最多 ${PROMPT_MAX_LENGTH} 个字`, 'prompt is too long');
-    }
+    const prompt = trimmedText(body.prompt, 'prompt', {
+      max: PROMPT_MAX_LENGTH,
+      empty: ['PROMPT_REQUIRED', '请先描述想要生成的画面'],
+      tooLong: ['PROMPT_TOO_LONG', `描述最多 ${PROMPT_MAX_LENGTH} 个字`],
+    });
     const type = body.type as ImageType;
     if (!IMAGE_TYPES.includes(type)) {
       throw errors.badRequest(

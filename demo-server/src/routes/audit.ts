@@ -1,6 +1,7 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { ChapterRecord } from '../records.ts';
+import { readJsonObject } from '../request_body.ts';
 
 // Every text a generation job writes carries this line; such text is taken as already checked.
 const GENERATED_TEXT_MARK = '燕老头的声音在脑海里懒洋洋地响起';

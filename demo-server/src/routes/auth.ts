@@ -1,13 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import { captchaSvg } from '../svg.ts';
 import { userJson } from '../views.ts';
 

@@ -1,6 +1,8 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { newChapterRecord } from '../new_records.ts';
 import type { BranchRecord, ChapterRecord, StoryRecord, UserRecord } from '../records.ts';
+import { readJsonObject } from '../request_body.ts';
 import type { DemoStore } from '../store.ts';
 
 /** Words in a chapter's text that pick the review's outcome. */
@@ -88,19 +90,19 @@ export function registerChapterReviewRoutes(api: DemoApp, ctx: DemoContext): voi
     let id = `${prefix}-c${sequenceNumber}`;
     for (let n = 2; store.chapters.has(id); n++) id = `${prefix}-c${sequenceNumber}-${n}`;
     const now = new Date(ctx.now()).toISOString();
-    store.chapters.set(id, {
+    store.chapters.set(
       id,
-      storyId: story.id,
-      branchId: branch?.id ?? null,
-      title: `第${sequenceNumber}章`,
-      content: '',
-      sequenceNumber,
-      type: 'PLANNED',
-      moderationStatus: 'PENDING',
-      cover: null,
-      createdAt: now,
-      publishedAt: null,
-    });
+      newChapterRecord(
+        {
+          id,
+          storyId: story.id,
+          branchId: branch?.id ?? null,
+          title: `第${sequenceNumber}章`,
+          sequenceNumber,
+        },
+        now,
+      ),
+    );
     touch(store, story.id);
     return ok(c, { chapterId: id });
   });

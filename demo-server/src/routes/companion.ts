@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import type { CompanionRecord } from '../records.ts';
+import { readJsonObject, trimmedText } from '../request_body.ts';
 import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads.ts';
 import { companionMissing } from './ai.ts';
 
@@ -16,16 +17,11 @@ function companionView(companion: CompanionRecord) {
 }
 
 function readName(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim() : '';
-  if (!name) throw errors.badRequest('NAME_REQUIRED', '请为您的伙伴命名', 'name is required');
-  if ([...name].length > COMPANION_NAME_MAX_LENGTH) {
-    throw errors.badRequest(
-      'NAME_TOO_LONG',
-      `伙伴名字最多 ${COMPANION_NAME_MAX_LENGTH} 个字`,
-      'name is too long',
-    );
-  }
-  return name;
+  return trimmedText(raw, 'name', {
+    max: COMPANION_NAME_MAX_LENGTH,
+    empty: ['NAME_REQUIRED', '请为您的伙伴命名'],
+    tooLong: ['NAME_TOO_LONG', `伙伴名字最多 ${COMPANION_NAME_MAX_LENGTH} 个字`],
+  });
 }
 
 function readPersonality(raw: unknown): string {

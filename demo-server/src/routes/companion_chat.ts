@@ -1,7 +1,8 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
-import { DemoError, errors, ok } from '../envelope.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
+import { DemoError, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
 import type { CompanionRecord } from '../records.ts';
+import { readJsonObject, trimmedText } from '../request_body.ts';
 import { chargeWallet } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
 import { companionMissing } from './ai.ts';
@@ -68,15 +69,11 @@ export function registerCompanionChatRoutes(api: DemoApp, ctx: DemoContext): voi
     const body = await readJsonObject(c);
     const companion = store.companions.get(user.id);
     if (!companion) throw companionMissing();
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
-    if (!message) throw errors.badRequest('MESSAGE_REQUIRED', '请输入想说的话', 'message is required');
-    if ([...message].length > CHAT_MESSAGE_MAX_LENGTH) {
-      throw errors.badRequest(
-        'MESSAGE_TOO_LONG',
-        `一次最多发送 ${CHAT_MESSAGE_MAX_LENGTH} 个字`,
-        'message is too long',
-      );
-    }
+    const message = trimmedText(body.message, 'message', {
+      max: CHAT_MESSAGE_MAX_LENGTH,
+      empty: ['MESSAGE_REQUIRED', '请输入想说的话'],
+      tooLong: ['MESSAGE_TOO_LONG', `一次最多发送 ${CHAT_MESSAGE_MAX_LENGTH} 个字`],
+    });
     writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     if (message.includes(CHAT_TRIGGERS.failure)) {
       throw new DemoError(500, 'INTERNAL_ERROR', '创作伙伴暂时无法响应，请稍后重试', 'Triggered failure');

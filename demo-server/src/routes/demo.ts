@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { addAuthorDesk } from '../../seed/author_desk.ts';
 import { addStudioDraft, STUDIO_CHAPTERS, STUDIO_STORY_ID } from '../../seed/studio.ts';
 import { addUnwrittenDesk } from '../../seed/unwritten_desk.ts';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import { parseFaultInput, scopeOf } from '../faults.ts';
+import { addMainLineChapters, newStoryRecord } from '../new_records.ts';
+import { readJsonObject } from '../request_body.ts';
 import { userJson } from '../views.ts';
 
 /**
@@ -47,44 +49,31 @@ export function registerDemoRoutes(api: DemoApp, ctx: DemoContext, reset: () => 
       store.companions.set(user.id, { ...structuredClone(model), id: `cp-${suffix}`, userId: user.id });
     const at = new Date().toISOString();
     const storyId = `sw-${suffix}`;
-    store.stories.set(storyId, {
-      id: storyId,
-      ownerId: user.id,
-      title: '焚天剑骨',
-      summary: '断剑少年沈砚的修行路。',
-      genre: '玄幻',
-      likesCount: 0,
-      readsCount: 0,
-      ratingsCount: 0,
-      ratingsSum: 0,
-      recommendsCount: 0,
-      createdAt: at,
-      updatedAt: at,
-      unlisted: true,
-    });
+    store.stories.set(
+      storyId,
+      newStoryRecord(
+        {
+          id: storyId,
+          ownerId: user.id,
+          title: '焚天剑骨',
+          summary: '断剑少年沈砚的修行路。',
+          genre: '玄幻',
+          unlisted: true,
+        },
+        at,
+      ),
+    );
     const source = store.chapters.get(STUDIO_CHAPTERS.planned);
-    const chapters = [
-      { title: '断剑', type: 'PUBLISHED', content: '沈砚在雪夜里捡到一柄断剑。\n\n剑身的裂纹里有一线红光。' },
-      { title: source?.title ?? '外门大比', type: 'PLANNED', content: '' },
-      { title: '擂台上的火', type: 'PLANNED', content: '' },
-    ].map((entry, index) => {
-      const id = `${storyId}-c${index + 1}`;
-      const published = entry.type === 'PUBLISHED';
-      store.chapters.set(id, {
-        id,
-        storyId,
-        branchId: null,
-        title: entry.title,
-        content: entry.content,
-        sequenceNumber: index + 1,
-        type: entry.type,
-        moderationStatus: published ? 'APPROVED' : 'PENDING',
-        cover: null,
-        createdAt: at,
-        publishedAt: published ? at : null,
-      });
-      return id;
-    });
+    const chapters = addMainLineChapters(
+      store,
+      storyId,
+      [
+        { title: '断剑', content: '沈砚在雪夜里捡到一柄断剑。\n\n剑身的裂纹里有一线红光。' },
+        { title: source?.title ?? '外门大比' },
+        { title: '擂台上的火' },
+      ],
+      at,
+    );
     const outline = store.studio.extrasOf(chapters[1]);
     outline.summary = '外门大比开场，沈砚第一次在众人面前拔出断剑。';
     const draft =

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, failureBody, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
-import type { StoryRecord } from '../records.ts';
+import { addMainLineChapters, newStoryRecord } from '../new_records.ts';
+import { readJsonObject } from '../request_body.ts';
 import { chargeWallet } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
 
@@ -211,39 +212,25 @@ export function registerGenesisRoutes(api: DemoApp, ctx: DemoContext): void {
     chargeWallet(user.wallet, GENESIS_TOC_COST);
 
     const at = new Date(now()).toISOString();
-    const story: StoryRecord = {
-      id: `genesis-${randomBytes(6).toString('hex')}`,
-      ownerId: user.id,
-      title: shortened(title, 30),
-      summary: text(masterPlan.summary),
-      genre: text(masterPlan.genre) || '悬疑',
-      likesCount: 0,
-      readsCount: 0,
-      ratingsCount: 0,
-      ratingsSum: 0,
-      recommendsCount: 0,
-      createdAt: at,
-      updatedAt: at,
-      unlisted: true,
-    };
+    const story = newStoryRecord(
+      {
+        id: `genesis-${randomBytes(6).toString('hex')}`,
+        ownerId: user.id,
+        title: shortened(title, 30),
+        summary: text(masterPlan.summary),
+        genre: text(masterPlan.genre) || '悬疑',
+        unlisted: true,
+      },
+      at,
+    );
     store.stories.set(story.id, story);
     const planned = volumes * perVolume;
-    for (let n = 1; n <= planned; n++) {
-      const id = `${story.id}-c${n}`;
-      store.chapters.set(id, {
-        id,
-        storyId: story.id,
-        branchId: null,
-        title: `第${n}章`,
-        content: '',
-        sequenceNumber: n,
-        type: 'PLANNED',
-        moderationStatus: 'PENDING',
-        cover: null,
-        createdAt: at,
-        publishedAt: null,
-      });
-    }
+    addMainLineChapters(
+      store,
+      story.id,
+      Array.from({ length: planned }, (_, index) => ({ title: `第${index + 1}章` })),
+      at,
+    );
     return ok(c, {
       storyId: story.id,
       plannedChapterCount: planned,

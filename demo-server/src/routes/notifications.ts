@@ -1,8 +1,9 @@
 import { seedAuthors } from '../../seed/authors.ts';
 import { type SeedNotification, seedNotifications, welcomeNotifications } from '../../seed/notifications.ts';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { NotificationRecord } from '../records.ts';
+import { readJsonObject } from '../request_body.ts';
 
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 100;

@@ -3,9 +3,7 @@ import {
   type DemoApp,
   type DemoContext,
   type DemoRequestContext,
-  readJsonObject,
   requireUser,
-  textField,
 } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import type {
@@ -16,6 +14,7 @@ import type {
 } from '../orchestrator_records.ts';
 import { orchestratorId } from '../orchestrator_store.ts';
 import type { UserRecord } from '../records.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import { chargeWallet } from '../wallet.ts';
 
 /** Story tokens of the simulated AI work. */

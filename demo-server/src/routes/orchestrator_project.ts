@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
+import { addMainLineChapters, newStoryRecord } from '../new_records.ts';
 import type {
   OrchestratorNoteRecord,
   OrchestratorProjectRecord,
   StorySettings,
 } from '../orchestrator_records.ts';
 import { orchestratorId, settingsKey } from '../orchestrator_store.ts';
-import type { StoryRecord, UserRecord } from '../records.ts';
+import type { UserRecord } from '../records.ts';
+import { readJsonObject } from '../request_body.ts';
 import { storySocialOf } from '../story_social.ts';
 import { chargeWallet } from '../wallet.ts';
 
@@ -153,38 +155,26 @@ export function registerOrchestratorProjectRoutes(api: DemoApp, ctx: DemoContext
     }
     const at = stamp();
     const storyId = `st-${randomBytes(6).toString('hex')}`;
-    const story: StoryRecord = {
-      id: storyId,
-      ownerId: user.id,
-      title: project.title,
-      summary: project.summary || String(project.blueprint.coreSellingPoint ?? ''),
-      genre: '未分类',
-      likesCount: 0,
-      readsCount: 0,
-      ratingsCount: 0,
-      ratingsSum: 0,
-      recommendsCount: 0,
-      createdAt: at,
-      updatedAt: at,
-    };
+    const story = newStoryRecord(
+      {
+        id: storyId,
+        ownerId: user.id,
+        title: project.title,
+        summary: project.summary || String(project.blueprint.coreSellingPoint ?? ''),
+        genre: '未分类',
+      },
+      at,
+    );
     store.stories.set(storyId, story);
     // The outline becomes the story's planned chapters, still to be written.
-    itemsOf(project.blueprint.outlineChapters).forEach((outline, index) => {
-      const id = `${storyId}-c${index + 1}`;
-      store.chapters.set(id, {
-        id,
-        storyId,
-        branchId: null,
+    addMainLineChapters(
+      store,
+      storyId,
+      itemsOf(project.blueprint.outlineChapters).map((outline, index) => ({
         title: typeof outline.title === 'string' && outline.title ? outline.title : `第 ${index + 1} 章`,
-        content: '',
-        sequenceNumber: index + 1,
-        type: 'PLANNED',
-        moderationStatus: 'PENDING',
-        cover: null,
-        createdAt: at,
-        publishedAt: null,
-      });
-    });
+      })),
+      at,
+    );
     const main = { id: `${storyId}-main`, name: '主宇宙', isMain: true };
     const side = { id: `${storyId}-side`, name: '平行支线', isMain: false };
     data.storyBranches.set(storyId, [main, side]);

@@ -1,6 +1,7 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
+import { readJsonObject } from '../request_body.ts';
 import { verifyStoreTransaction } from '../store_transactions.ts';
 
 /** Environments whose transactions the demo store signs; anything else is refused. */

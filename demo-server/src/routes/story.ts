@@ -1,5 +1,6 @@
-import { type DemoApp, type DemoContext, optionalUser, readJsonObject } from '../context.ts';
+import { type DemoApp, type DemoContext, optionalUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
+import { readJsonObject } from '../request_body.ts';
 
 const EVENT_MAX_LENGTH = 64;
 const STORY_ID_MAX_LENGTH = 128;

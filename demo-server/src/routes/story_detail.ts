@@ -1,14 +1,7 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  optionalUser,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, optionalUser, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import type { StoryRecord } from '../records.ts';
+import { readJsonObject, textField, trimmedText } from '../request_body.ts';
 import type { DemoStore } from '../store.ts';
 import { storyDetailJson, storyRevision, type Timeline, timelineOf } from '../story_detail_view.ts';
 import { storySocialOf } from '../story_social.ts';
@@ -59,14 +52,10 @@ export function registerStoryDetailRoutes(api: DemoApp, ctx: DemoContext): void 
     if (body.message !== undefined && typeof body.message !== 'string') {
       throw errors.badRequest('INVALID_TIP_MESSAGE', '留言格式不正确', 'message must be text');
     }
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
-    if ([...message].length > TIP_MESSAGE_MAX_LENGTH) {
-      throw errors.badRequest(
-        'TIP_MESSAGE_TOO_LONG',
-        `留言最多 ${TIP_MESSAGE_MAX_LENGTH} 个字`,
-        'message is too long',
-      );
-    }
+    const message = trimmedText(body.message, 'message', {
+      max: TIP_MESSAGE_MAX_LENGTH,
+      tooLong: ['TIP_MESSAGE_TOO_LONG', `留言最多 ${TIP_MESSAGE_MAX_LENGTH} 个字`],
+    });
     const branchText = body.branchId === undefined || body.branchId === null ? '' : textField(body.branchId);
     if (branchText === null) {
       throw errors.badRequest('INVALID_BRANCH_ID', '分支参数不正确', 'branchId must be text');

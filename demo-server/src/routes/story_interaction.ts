@@ -1,14 +1,7 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  optionalUser,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, optionalUser, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import type { UserRecord } from '../records.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import type { DemoStore } from '../store.ts';
 import { type CommentRecord, storySocialOf } from '../story_social.ts';
 

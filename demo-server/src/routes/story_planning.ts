@@ -1,15 +1,9 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  optionalUser,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, optionalUser, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
+import { newChapterRecord } from '../new_records.ts';
 import type { BranchRecord, ChapterRecord, StoryRecord } from '../records.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import type { DemoStore } from '../store.ts';
 import { MAIN_LINE_NAME, mainLineId, mayWrite, type Timeline, timelineOf } from '../story_detail_view.ts';
 import { chargeWallet } from '../wallet.ts';
@@ -119,22 +113,19 @@ export function registerStoryPlanningRoutes(api: DemoApp, ctx: DemoContext): voi
     const created: ChapterRecord[] = [];
     for (let index = 0; index < count; index++) {
       const sequenceNumber = start + index;
-      const record: ChapterRecord = {
-        id: `${story.id}-${store.studio.nextId('plan')}`,
-        storyId: story.id,
-        branchId: branch?.id ?? null,
-        title: useAI
-          ? `第${sequenceNumber}章 ${PLAN_TITLES[sequenceNumber % PLAN_TITLES.length]}`
-          : `第${sequenceNumber}章`,
-        content: '',
-        sequenceNumber,
-        type: 'PLANNED',
-        moderationStatus: 'PENDING',
-        cover: null,
-        createdAt: at,
-        publishedAt: null,
-        volumeId,
-      };
+      const record = newChapterRecord(
+        {
+          id: `${story.id}-${store.studio.nextId('plan')}`,
+          storyId: story.id,
+          branchId: branch?.id ?? null,
+          title: useAI
+            ? `第${sequenceNumber}章 ${PLAN_TITLES[sequenceNumber % PLAN_TITLES.length]}`
+            : `第${sequenceNumber}章`,
+          sequenceNumber,
+          volumeId,
+        },
+        at,
+      );
       store.chapters.set(record.id, record);
       const extras = store.studio.extrasOf(record.id);
       extras.summary = instruction || (useAI ? `承接第 ${sequenceNumber - 1} 章，推进主线。` : '');
@@ -288,19 +279,16 @@ export function registerStoryPlanningRoutes(api: DemoApp, ctx: DemoContext): voi
       createdAt: at,
     };
     store.branches.set(branch.id, branch);
-    const first: ChapterRecord = {
-      id: `${branch.id}-c1`,
-      storyId: story.id,
-      branchId: branch.id,
-      title,
-      content: '',
-      sequenceNumber: chapter.sequenceNumber + 1,
-      type: 'PLANNED',
-      moderationStatus: 'PENDING',
-      cover: null,
-      createdAt: at,
-      publishedAt: null,
-    };
+    const first = newChapterRecord(
+      {
+        id: `${branch.id}-c1`,
+        storyId: story.id,
+        branchId: branch.id,
+        title,
+        sequenceNumber: chapter.sequenceNumber + 1,
+      },
+      at,
+    );
     store.chapters.set(first.id, first);
     store.studio.extrasOf(first.id).summary = desc;
     store.desk.createdBranches.set(key, { branchId: branch.id, chapterId: first.id });

@@ -1,14 +1,8 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
 import type { ChapterRecord } from '../records.ts';
+import { readJsonObject, textField, trimmedText } from '../request_body.ts';
 import { CHAPTER_TITLE_MAX_LENGTH, JOB_MARKERS, PARTIAL_REWRITE_COST } from '../studio_store.ts';
 import { chargeWallet } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
@@ -17,15 +11,10 @@ const TEXT_MAX_LENGTH = 100_000;
 const NOTE_MAX_LENGTH = 2_000;
 
 function readTitle(value: unknown): string {
-  const title = typeof value === 'string' ? value.trim() : '';
-  if ([...title].length > CHAPTER_TITLE_MAX_LENGTH) {
-    throw errors.badRequest(
-      'TITLE_TOO_LONG',
-      `章节标题最多 ${CHAPTER_TITLE_MAX_LENGTH} 个字`,
-      'title is too long',
-    );
-  }
-  return title;
+  return trimmedText(value, 'title', {
+    max: CHAPTER_TITLE_MAX_LENGTH,
+    tooLong: ['TITLE_TOO_LONG', `章节标题最多 ${CHAPTER_TITLE_MAX_LENGTH} 个字`],
+  });
 }
 
 function readText(value: unknown, field: string, max: number): string {

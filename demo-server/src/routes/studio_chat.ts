@@ -1,6 +1,7 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
+import { readJsonObject, trimmedText } from '../request_body.ts';
 import { chargeWallet, walletTotalAvailable } from '../wallet.ts';
 import { writingModelFor } from '../writing_models.ts';
 
@@ -45,15 +46,11 @@ export function registerStudioChatRoutes(api: DemoApp, ctx: DemoContext): void {
     const user = currentUser(c);
     const body = await readJsonObject(c);
     const key = scopeKey(c, body.chapterId);
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
-    if (!message) throw errors.badRequest('MESSAGE_REQUIRED', '请输入想问的问题', 'message is required');
-    if ([...message].length > MESSAGE_MAX_LENGTH) {
-      throw errors.badRequest(
-        'MESSAGE_TOO_LONG',
-        `一次最多发送 ${MESSAGE_MAX_LENGTH} 个字`,
-        'message is too long',
-      );
-    }
+    const message = trimmedText(body.message, 'message', {
+      max: MESSAGE_MAX_LENGTH,
+      empty: ['MESSAGE_REQUIRED', '请输入想问的问题'],
+      tooLong: ['MESSAGE_TOO_LONG', `一次最多发送 ${MESSAGE_MAX_LENGTH} 个字`],
+    });
     writingModelFor(store, user.id, body, store.configFor(scopeOf(c)));
     if (message.includes('#fail')) {
       throw new DemoError(500, 'INTERNAL_ERROR', '创作助手暂时无法响应，请稍后重试', 'Triggered failure');

@@ -1,13 +1,7 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { ReadingProgressRecord } from '../records.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import { mainLineId } from '../story_detail_view.ts';
 import { dropReplacedUpload, readImageUpload, saveUpload } from '../uploads.ts';
 import { profileJson, userJson } from '../views.ts';

@@ -1,7 +1,8 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import { scopeOf } from '../faults.ts';
+import { readJsonObject } from '../request_body.ts';
 import {
   defaultWritingModelId,
   isListedWritingModel,

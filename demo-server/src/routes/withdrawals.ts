@@ -1,6 +1,7 @@
-import { currentUser, type DemoApp, type DemoContext, readJsonObject, requireUser } from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { DemoError, errors, ok } from '../envelope.ts';
 import type { WithdrawalRecord } from '../records.ts';
+import { readJsonObject } from '../request_body.ts';
 
 function withdrawalJson(record: WithdrawalRecord): Record<string, unknown> {
   // The payout account stays on the server: the history shows only amount, state and time.

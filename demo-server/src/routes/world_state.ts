@@ -1,12 +1,6 @@
-import {
-  currentUser,
-  type DemoApp,
-  type DemoContext,
-  readJsonObject,
-  requireUser,
-  textField,
-} from '../context.ts';
+import { currentUser, type DemoApp, type DemoContext, requireUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
+import { readJsonObject, textField } from '../request_body.ts';
 import type { WorldItemType } from '../studio_records.ts';
 
 const ITEM_TYPES: readonly WorldItemType[] = ['CHARACTER', 'GLOSSARY', 'ENTITY_STATE', 'FORESHADOW'];
