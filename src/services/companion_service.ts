@@ -1,3 +1,4 @@
+import { type RecordFields, RecordModel } from '../core/models/record_fields';
 import { Notifier, notifierProvider } from '../core/state';
 import { ApiException, ErrorHandler } from '../core/utils/error_handler';
 import { type JsonMap, JsonRead } from '../core/utils/json_read';
@@ -5,27 +6,17 @@ import { apiClientProvider, describeFailure } from './api_client';
 import { authProvider, type UserState } from './auth';
 
 /** The author's AI companion as the server describes it. */
-export class CompanionModel {
-  readonly id: string;
-  readonly name: string;
+export class CompanionModel extends RecordModel<RecordFields<CompanionModel>> {
+  declare readonly id: string;
+  declare readonly name: string;
   /** A personality code; "NEUTRAL" when the server sends none. */
-  readonly personality: string;
+  declare readonly personality: string;
   /** An image URL, an address under "/uploads/" or a "system://" reference. */
-  readonly avatar: string;
-  readonly memory: JsonMap;
+  declare readonly avatar: string;
+  declare readonly memory: JsonMap;
 
-  private constructor(fields: {
-    id: string;
-    name: string;
-    personality: string;
-    avatar: string;
-    memory: JsonMap;
-  }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.personality = fields.personality;
-    this.avatar = fields.avatar;
-    this.memory = fields.memory;
+  private constructor(fields: RecordFields<CompanionModel>) {
+    super(fields);
   }
 
   static fromJson(json: JsonMap): CompanionModel {

@@ -1,5 +1,5 @@
 import { type JsonMap, JsonRead, textForm } from '../utils/json_read';
-import type { RecordFields } from './record_fields';
+import { type RecordFields, RecordModel } from './record_fields';
 
 /** The text form of a present, non-null value; an empty text stays empty. */
 function presentText(value: unknown): string | null {
@@ -7,18 +7,11 @@ function presentText(value: unknown): string | null {
 }
 
 /** One chapter created by a planning request. */
-export class ChapterPlanItem {
-  readonly id: string;
-  readonly sequenceNumber: number;
-  readonly title: string;
-  readonly summary: string;
-
-  constructor(fields: RecordFields<ChapterPlanItem>) {
-    this.id = fields.id;
-    this.sequenceNumber = fields.sequenceNumber;
-    this.title = fields.title;
-    this.summary = fields.summary;
-  }
+export class ChapterPlanItem extends RecordModel<RecordFields<ChapterPlanItem>> {
+  declare readonly id: string;
+  declare readonly sequenceNumber: number;
+  declare readonly title: string;
+  declare readonly summary: string;
 
   static fromJson(json: JsonMap): ChapterPlanItem {
     const title = textForm(json.title);
@@ -33,20 +26,12 @@ export class ChapterPlanItem {
 }
 
 /** The answer of a chapter-planning request, with the story and branch it was asked for. */
-export class ChapterPlanResult {
-  readonly storyId: string;
-  readonly branchId: string | null;
-  readonly batchId: string | null;
-  readonly firstChapterId: string | null;
-  readonly chapters: readonly ChapterPlanItem[];
-
-  constructor(fields: RecordFields<ChapterPlanResult>) {
-    this.storyId = fields.storyId;
-    this.branchId = fields.branchId;
-    this.batchId = fields.batchId;
-    this.firstChapterId = fields.firstChapterId;
-    this.chapters = fields.chapters;
-  }
+export class ChapterPlanResult extends RecordModel<RecordFields<ChapterPlanResult>> {
+  declare readonly storyId: string;
+  declare readonly branchId: string | null;
+  declare readonly batchId: string | null;
+  declare readonly firstChapterId: string | null;
+  declare readonly chapters: readonly ChapterPlanItem[];
 
   /** Reads the whole answer body (after the caller has tested "success"); never fails. */
   static fromJson(answer: unknown, storyId: string, branchId: string | null): ChapterPlanResult {

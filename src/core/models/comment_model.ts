@@ -1,7 +1,7 @@
 import { FormatError } from '../utils/format_error';
 import { parseIsoDateTime } from '../utils/iso_date_time';
 import { type JsonMap, JsonRead } from '../utils/json_read';
-import type { RecordFields } from './record_fields';
+import { type RecordFields, RecordModel } from './record_fields';
 
 const ANONYMOUS_NAME = '匿名观测者';
 
@@ -15,20 +15,12 @@ function optionalString(value: unknown, member: string, fallback: string): strin
 }
 
 /** One reader comment. Strict: a member of the wrong type makes the whole comment unreadable. */
-export class CommentModel {
-  readonly id: string;
-  readonly content: string;
-  readonly username: string;
-  readonly avatar: string;
-  readonly createdAt: Date;
-
-  constructor(fields: RecordFields<CommentModel>) {
-    this.id = fields.id;
-    this.content = fields.content;
-    this.username = fields.username;
-    this.avatar = fields.avatar;
-    this.createdAt = fields.createdAt;
-  }
+export class CommentModel extends RecordModel<RecordFields<CommentModel>> {
+  declare readonly id: string;
+  declare readonly content: string;
+  declare readonly username: string;
+  declare readonly avatar: string;
+  declare readonly createdAt: Date;
 
   static fromJson(json: JsonMap): CommentModel {
     const id = requireString(json.id, 'id');

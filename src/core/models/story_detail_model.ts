@@ -1,6 +1,6 @@
 import { type JsonMap, JsonRead } from '../utils/json_read';
 import { ChapterModel } from './chapter_model';
-import type { RecordFields } from './record_fields';
+import { type RecordFields, RecordModel } from './record_fields';
 
 /** The objects of a JSON array, each built into a record; anything else gives an empty list. */
 function recordsOf<T>(value: unknown, build: (json: JsonMap) => T): T[] {
@@ -14,26 +14,16 @@ function recordsOf<T>(value: unknown, build: (json: JsonMap) => T): T[] {
 }
 
 /** The branch a story detail was loaded for. */
-export class BranchInfoModel {
-  readonly id: string;
-  readonly name: string;
-  readonly ownerId: string | null;
-  readonly ownerName: string;
+export class BranchInfoModel extends RecordModel<RecordFields<BranchInfoModel>> {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly ownerId: string | null;
+  declare readonly ownerName: string;
   /** The chapter sequence number at which the branch forks. */
-  readonly forkSequenceNumber: number | null;
-  readonly isRoot: boolean;
+  declare readonly forkSequenceNumber: number | null;
+  declare readonly isRoot: boolean;
   /** The chapter the branch forks from, as the server sent it. */
-  readonly forkChapter: JsonMap | null;
-
-  constructor(fields: RecordFields<BranchInfoModel>) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.ownerId = fields.ownerId;
-    this.ownerName = fields.ownerName;
-    this.forkSequenceNumber = fields.forkSequenceNumber;
-    this.isRoot = fields.isRoot;
-    this.forkChapter = fields.forkChapter;
-  }
+  declare readonly forkChapter: JsonMap | null;
 
   static fromJson(json: JsonMap): BranchInfoModel {
     return new BranchInfoModel({
@@ -51,22 +41,13 @@ export class BranchInfoModel {
   }
 }
 
-export class StoryVolumeModel {
-  readonly id: string;
-  readonly title: string;
-  readonly summary: string | null;
-  readonly chapterCount: number;
-  readonly startSequenceNumber: number | null;
-  readonly endSequenceNumber: number | null;
-
-  constructor(fields: RecordFields<StoryVolumeModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.summary = fields.summary;
-    this.chapterCount = fields.chapterCount;
-    this.startSequenceNumber = fields.startSequenceNumber;
-    this.endSequenceNumber = fields.endSequenceNumber;
-  }
+export class StoryVolumeModel extends RecordModel<RecordFields<StoryVolumeModel>> {
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly summary: string | null;
+  declare readonly chapterCount: number;
+  declare readonly startSequenceNumber: number | null;
+  declare readonly endSequenceNumber: number | null;
 
   static fromJson(json: JsonMap): StoryVolumeModel {
     return new StoryVolumeModel({
@@ -81,16 +62,10 @@ export class StoryVolumeModel {
 }
 
 /** Where the reader stopped in this story. */
-export class LastReadProgressModel {
-  readonly branchId: string;
-  readonly chapterTitle: string | null;
-  readonly chapterSequenceNumber: number;
-
-  constructor(fields: RecordFields<LastReadProgressModel>) {
-    this.branchId = fields.branchId;
-    this.chapterTitle = fields.chapterTitle;
-    this.chapterSequenceNumber = fields.chapterSequenceNumber;
-  }
+export class LastReadProgressModel extends RecordModel<RecordFields<LastReadProgressModel>> {
+  declare readonly branchId: string;
+  declare readonly chapterTitle: string | null;
+  declare readonly chapterSequenceNumber: number;
 
   static fromJson(json: JsonMap): LastReadProgressModel {
     const chapter = JsonRead.mapOrNull(json.chapter);
@@ -103,26 +78,15 @@ export class LastReadProgressModel {
 }
 
 /** One quality suggestion for the story's author. */
-export class AuthorQualityTodoModel {
-  readonly id: string;
-  readonly type: string;
-  readonly severity: string;
-  readonly title: string;
-  readonly message: string;
-  readonly count: number;
-  readonly metricLabel: string | null;
-  readonly metricValue: number | null;
-
-  constructor(fields: RecordFields<AuthorQualityTodoModel>) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.severity = fields.severity;
-    this.title = fields.title;
-    this.message = fields.message;
-    this.count = fields.count;
-    this.metricLabel = fields.metricLabel;
-    this.metricValue = fields.metricValue;
-  }
+export class AuthorQualityTodoModel extends RecordModel<RecordFields<AuthorQualityTodoModel>> {
+  declare readonly id: string;
+  declare readonly type: string;
+  declare readonly severity: string;
+  declare readonly title: string;
+  declare readonly message: string;
+  declare readonly count: number;
+  declare readonly metricLabel: string | null;
+  declare readonly metricValue: number | null;
 
   static fromJson(json: JsonMap): AuthorQualityTodoModel {
     return new AuthorQualityTodoModel({
@@ -139,63 +103,34 @@ export class AuthorQualityTodoModel {
 }
 
 /** One story as its detail page, the reader and the studio see it. */
-export class StoryDetailModel {
-  readonly id: string;
-  readonly ownerId: string | null;
-  readonly title: string;
-  readonly summary: string | null;
-  readonly cover: string | null;
-  readonly genre: string | null;
-  readonly authorName: string;
-  readonly authorAvatar: string;
-  readonly currentBranchId: string | null;
+export class StoryDetailModel extends RecordModel<RecordFields<StoryDetailModel>> {
+  declare readonly id: string;
+  declare readonly ownerId: string | null;
+  declare readonly title: string;
+  declare readonly summary: string | null;
+  declare readonly cover: string | null;
+  declare readonly genre: string | null;
+  declare readonly authorName: string;
+  declare readonly authorAvatar: string;
+  declare readonly currentBranchId: string | null;
   /** In the order of the answer. */
-  readonly chapters: readonly ChapterModel[];
-  readonly chaptersCount: number;
-  readonly isBookmarked: boolean;
-  readonly hasWritePermission: boolean;
-  readonly isStoryOwner: boolean;
-  readonly isBranchOwner: boolean;
-  readonly ratingsCount: number;
-  readonly ratingsSum: number;
-  readonly recommendsCount: number;
-  readonly userRating: number | null;
-  readonly isRecommended: boolean;
-  readonly readsCount: number;
-  readonly currentBranch: BranchInfoModel | null;
-  readonly volumes: readonly StoryVolumeModel[];
-  readonly lastRead: LastReadProgressModel | null;
-  readonly authorQualityTodos: readonly AuthorQualityTodoModel[];
-  readonly remainingEstimatedChapters: number | null;
-
-  constructor(fields: RecordFields<StoryDetailModel>) {
-    this.id = fields.id;
-    this.ownerId = fields.ownerId;
-    this.title = fields.title;
-    this.summary = fields.summary;
-    this.cover = fields.cover;
-    this.genre = fields.genre;
-    this.authorName = fields.authorName;
-    this.authorAvatar = fields.authorAvatar;
-    this.currentBranchId = fields.currentBranchId;
-    this.chapters = fields.chapters;
-    this.chaptersCount = fields.chaptersCount;
-    this.isBookmarked = fields.isBookmarked;
-    this.hasWritePermission = fields.hasWritePermission;
-    this.isStoryOwner = fields.isStoryOwner;
-    this.isBranchOwner = fields.isBranchOwner;
-    this.ratingsCount = fields.ratingsCount;
-    this.ratingsSum = fields.ratingsSum;
-    this.recommendsCount = fields.recommendsCount;
-    this.userRating = fields.userRating;
-    this.isRecommended = fields.isRecommended;
-    this.readsCount = fields.readsCount;
-    this.currentBranch = fields.currentBranch;
-    this.volumes = fields.volumes;
-    this.lastRead = fields.lastRead;
-    this.authorQualityTodos = fields.authorQualityTodos;
-    this.remainingEstimatedChapters = fields.remainingEstimatedChapters;
-  }
+  declare readonly chapters: readonly ChapterModel[];
+  declare readonly chaptersCount: number;
+  declare readonly isBookmarked: boolean;
+  declare readonly hasWritePermission: boolean;
+  declare readonly isStoryOwner: boolean;
+  declare readonly isBranchOwner: boolean;
+  declare readonly ratingsCount: number;
+  declare readonly ratingsSum: number;
+  declare readonly recommendsCount: number;
+  declare readonly userRating: number | null;
+  declare readonly isRecommended: boolean;
+  declare readonly readsCount: number;
+  declare readonly currentBranch: BranchInfoModel | null;
+  declare readonly volumes: readonly StoryVolumeModel[];
+  declare readonly lastRead: LastReadProgressModel | null;
+  declare readonly authorQualityTodos: readonly AuthorQualityTodoModel[];
+  declare readonly remainingEstimatedChapters: number | null;
 
   /** Fails with a TypeError only when "branches" is present and not an array. */
   static fromJson(json: JsonMap): StoryDetailModel {

@@ -1,25 +1,15 @@
 import { type JsonMap, JsonRead } from '../utils/json_read';
-import type { RecordFields } from './record_fields';
+import { type RecordFields, RecordModel } from './record_fields';
 
 /** The chapter a story card advertises, opened directly from the home feed. */
-export class FeaturedChapterModel {
-  readonly id: string;
-  readonly branchId: string | null;
-  readonly title: string | null;
-  readonly summary: string | null;
-  readonly teaser: string | null;
-  readonly cover: string | null;
-  readonly sequenceNumber: number;
-
-  constructor(fields: RecordFields<FeaturedChapterModel>) {
-    this.id = fields.id;
-    this.branchId = fields.branchId;
-    this.title = fields.title;
-    this.summary = fields.summary;
-    this.teaser = fields.teaser;
-    this.cover = fields.cover;
-    this.sequenceNumber = fields.sequenceNumber;
-  }
+export class FeaturedChapterModel extends RecordModel<RecordFields<FeaturedChapterModel>> {
+  declare readonly id: string;
+  declare readonly branchId: string | null;
+  declare readonly title: string | null;
+  declare readonly summary: string | null;
+  declare readonly teaser: string | null;
+  declare readonly cover: string | null;
+  declare readonly sequenceNumber: number;
 
   static fromJson(json: JsonMap): FeaturedChapterModel {
     return new FeaturedChapterModel({
@@ -35,14 +25,9 @@ export class FeaturedChapterModel {
 }
 
 /** A comment quoted on a story card. */
-export class FeaturedCommentModel {
-  readonly id: string;
-  readonly content: string;
-
-  constructor(fields: RecordFields<FeaturedCommentModel>) {
-    this.id = fields.id;
-    this.content = fields.content;
-  }
+export class FeaturedCommentModel extends RecordModel<RecordFields<FeaturedCommentModel>> {
+  declare readonly id: string;
+  declare readonly content: string;
 
   static fromJson(json: JsonMap): FeaturedCommentModel {
     return new FeaturedCommentModel({ id: JsonRead.string(json.id), content: JsonRead.string(json.content) });
@@ -62,51 +47,29 @@ export interface StoryModelChanges {
 }
 
 /** One story card of every story list. */
-export class StoryModel {
-  readonly id: string;
-  readonly title: string;
-  readonly summary: string | null;
+export class StoryModel extends RecordModel<RecordFields<StoryModel>> {
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly summary: string | null;
   /** An absolute address or one beginning with "/uploads/", resolved by the image component. */
-  readonly cover: string | null;
-  readonly genre: string | null;
-  readonly authorName: string;
-  readonly authorAvatar: string;
-  readonly likesCount: number;
-  readonly readsCount: number;
-  readonly chaptersCount: number;
-  readonly isLiked: boolean;
-  readonly isBookmarked: boolean;
-  readonly ratingsCount: number;
+  declare readonly cover: string | null;
+  declare readonly genre: string | null;
+  declare readonly authorName: string;
+  declare readonly authorAvatar: string;
+  declare readonly likesCount: number;
+  declare readonly readsCount: number;
+  declare readonly chaptersCount: number;
+  declare readonly isLiked: boolean;
+  declare readonly isBookmarked: boolean;
+  declare readonly ratingsCount: number;
   /** The sum of all ratings given. */
-  readonly ratingsSum: number;
-  readonly recommendsCount: number;
+  declare readonly ratingsSum: number;
+  declare readonly recommendsCount: number;
   /** The signed-in reader's own rating. */
-  readonly userRating: number | null;
-  readonly isRecommended: boolean;
-  readonly featuredChapter: FeaturedChapterModel | null;
-  readonly featuredComment: FeaturedCommentModel | null;
-
-  constructor(fields: RecordFields<StoryModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.summary = fields.summary;
-    this.cover = fields.cover;
-    this.genre = fields.genre;
-    this.authorName = fields.authorName;
-    this.authorAvatar = fields.authorAvatar;
-    this.likesCount = fields.likesCount;
-    this.readsCount = fields.readsCount;
-    this.chaptersCount = fields.chaptersCount;
-    this.isLiked = fields.isLiked;
-    this.isBookmarked = fields.isBookmarked;
-    this.ratingsCount = fields.ratingsCount;
-    this.ratingsSum = fields.ratingsSum;
-    this.recommendsCount = fields.recommendsCount;
-    this.userRating = fields.userRating;
-    this.isRecommended = fields.isRecommended;
-    this.featuredChapter = fields.featuredChapter;
-    this.featuredComment = fields.featuredComment;
-  }
+  declare readonly userRating: number | null;
+  declare readonly isRecommended: boolean;
+  declare readonly featuredChapter: FeaturedChapterModel | null;
+  declare readonly featuredComment: FeaturedCommentModel | null;
 
   /** Never fails on a member's value; callers skip list items that are not objects. */
   static fromJson(json: JsonMap): StoryModel {

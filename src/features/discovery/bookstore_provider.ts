@@ -1,3 +1,4 @@
+import { type RecordFields, RecordModel } from '../../core/models/record_fields';
 import { StoryModel } from '../../core/models/story_model';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
@@ -12,26 +13,12 @@ const LIST_PATH = '/story/list';
 export const ALL_GENRES = '全部';
 
 /** What the discovery page shows: the stories loaded so far for one genre, and where the next page starts. */
-export class BookstoreState {
-  readonly stories: readonly StoryModel[];
-  readonly nextCursor: string | null;
-  readonly hasMore: boolean;
-  readonly isLoadingMore: boolean;
-  readonly genre: string;
-
-  constructor(fields: {
-    stories: readonly StoryModel[];
-    nextCursor: string | null;
-    hasMore: boolean;
-    isLoadingMore: boolean;
-    genre: string;
-  }) {
-    this.stories = fields.stories;
-    this.nextCursor = fields.nextCursor;
-    this.hasMore = fields.hasMore;
-    this.isLoadingMore = fields.isLoadingMore;
-    this.genre = fields.genre;
-  }
+export class BookstoreState extends RecordModel<RecordFields<BookstoreState>> {
+  declare readonly stories: readonly StoryModel[];
+  declare readonly nextCursor: string | null;
+  declare readonly hasMore: boolean;
+  declare readonly isLoadingMore: boolean;
+  declare readonly genre: string;
 
   copyWith(changes: Partial<BookstoreState>): BookstoreState {
     return new BookstoreState({

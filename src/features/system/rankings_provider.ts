@@ -1,4 +1,4 @@
-import type { RecordFields } from '../../core/models/record_fields';
+import { type RecordFields, RecordModel } from '../../core/models/record_fields';
 import { futureProvider } from '../../core/state';
 import { FormatError } from '../../core/utils/format_error';
 import { isJsonObject, type JsonMap, JsonRead } from '../../core/utils/json_read';
@@ -9,25 +9,15 @@ export const RANKINGS_PATH = '/community/rankings';
 const LABEL = '榜单';
 
 /** One entry of the popular-works leaderboard. */
-export class RankingStoryModel {
-  readonly id: string;
-  readonly title: string;
-  readonly cover: string | null;
+export class RankingStoryModel extends RecordModel<RecordFields<RankingStoryModel>> {
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly cover: string | null;
   /** The author's display name. */
-  readonly author: string;
-  readonly likes: number;
-  readonly summary: string;
-  readonly rank: number;
-
-  constructor(fields: RecordFields<RankingStoryModel>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.cover = fields.cover;
-    this.author = fields.author;
-    this.likes = fields.likes;
-    this.summary = fields.summary;
-    this.rank = fields.rank;
-  }
+  declare readonly author: string;
+  declare readonly likes: number;
+  declare readonly summary: string;
+  declare readonly rank: number;
 
   /** Throws a `FormatError` when "id" is present but not text: the link it opens would be wrong. */
   static fromJson(json: JsonMap): RankingStoryModel {
@@ -49,23 +39,14 @@ export class RankingStoryModel {
 }
 
 /** One entry of the popular-authors leaderboard. */
-export class RankingCreatorModel {
-  readonly id: string;
-  readonly name: string;
-  readonly avatar: string | null;
+export class RankingCreatorModel extends RecordModel<RecordFields<RankingCreatorModel>> {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly avatar: string | null;
   /** A reading figure the server has already formatted (such as "1.2M"). */
-  readonly reads: string;
-  readonly rank: number;
-  readonly tag: string;
-
-  constructor(fields: RecordFields<RankingCreatorModel>) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.avatar = fields.avatar;
-    this.reads = fields.reads;
-    this.rank = fields.rank;
-    this.tag = fields.tag;
-  }
+  declare readonly reads: string;
+  declare readonly rank: number;
+  declare readonly tag: string;
 
   static fromJson(json: JsonMap): RankingCreatorModel {
     return new RankingCreatorModel({

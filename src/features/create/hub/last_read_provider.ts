@@ -1,3 +1,4 @@
+import { type RecordFields, RecordModel } from '../../../core/models/record_fields';
 import { futureProvider } from '../../../core/state';
 import { isJsonObject, type JsonMap, JsonRead } from '../../../core/utils/json_read';
 import { apiClientProvider } from '../../../services/api_client';
@@ -6,42 +7,18 @@ import { authProvider } from '../../../services/auth';
 const LABEL = '最近阅读';
 
 /** Where the reader last was in one story. */
-export class LastReadModel {
-  readonly storyId: string;
-  readonly branchId: string;
-  readonly chapterId: string;
-  readonly title: string;
-  readonly cover: string | null;
-  readonly branchName: string;
-  readonly chapterTitle: string;
-  readonly sequenceNumber: number;
-  readonly scrollOffset: number;
+export class LastReadModel extends RecordModel<RecordFields<LastReadModel>> {
+  declare readonly storyId: string;
+  declare readonly branchId: string;
+  declare readonly chapterId: string;
+  declare readonly title: string;
+  declare readonly cover: string | null;
+  declare readonly branchName: string;
+  declare readonly chapterTitle: string;
+  declare readonly sequenceNumber: number;
+  declare readonly scrollOffset: number;
   /** The part of the chapter read, 0 to 1 as the reader reported it. */
-  readonly progress: number;
-
-  constructor(fields: {
-    storyId: string;
-    branchId: string;
-    chapterId: string;
-    title: string;
-    cover: string | null;
-    branchName: string;
-    chapterTitle: string;
-    sequenceNumber: number;
-    scrollOffset: number;
-    progress: number;
-  }) {
-    this.storyId = fields.storyId;
-    this.branchId = fields.branchId;
-    this.chapterId = fields.chapterId;
-    this.title = fields.title;
-    this.cover = fields.cover;
-    this.branchName = fields.branchName;
-    this.chapterTitle = fields.chapterTitle;
-    this.sequenceNumber = fields.sequenceNumber;
-    this.scrollOffset = fields.scrollOffset;
-    this.progress = fields.progress;
-  }
+  declare readonly progress: number;
 
   static fromJson(json: JsonMap): LastReadModel {
     const story = JsonRead.mapOrNull(json.story);

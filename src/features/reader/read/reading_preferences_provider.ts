@@ -1,4 +1,5 @@
 // The reader's type settings, kept in the device's preference store; never sent to the server.
+import { RecordModel } from '../../../core/models/record_fields';
 import { Notifier, notifierProvider } from '../../../core/state';
 import { preferenceStoreProvider } from '../../../platform/preferences';
 
@@ -24,16 +25,13 @@ export interface ReadingPreferencesFields {
 }
 
 /** One immutable set of type settings; every published record is clamped to the bounds. */
-export class ReadingPreferences implements ReadingPreferencesFields {
-  readonly fontSize: number;
-  readonly lineHeight: number;
-  readonly paragraphSpacing: number;
-
-  constructor(fields: ReadingPreferencesFields) {
-    this.fontSize = fields.fontSize;
-    this.lineHeight = fields.lineHeight;
-    this.paragraphSpacing = fields.paragraphSpacing;
-  }
+export class ReadingPreferences
+  extends RecordModel<ReadingPreferencesFields>
+  implements ReadingPreferencesFields
+{
+  declare readonly fontSize: number;
+  declare readonly lineHeight: number;
+  declare readonly paragraphSpacing: number;
 
   static readonly defaults = new ReadingPreferences({ fontSize: 18, lineHeight: 2.0, paragraphSpacing: 16 });
 
