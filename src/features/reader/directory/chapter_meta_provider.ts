@@ -55,6 +55,17 @@ export interface ContractRequest {
   patternOverride?: JsonMap;
 }
 
+/** The author's directions, as far as given; a contract request and a generation request both send them. */
+function directionMembers(request: ContractRequest): JsonMap {
+  return givenMembers({
+    userDirective: request.userDirective,
+    moderationAdvice: request.moderationAdvice,
+    targetWordCount: request.targetWordCount,
+    writeContextOptions: request.writeContextOptions,
+    patternOverride: request.patternOverride,
+  });
+}
+
 export interface GenerationRequest extends ContractRequest {
   mode: 'rewrite' | 'append';
   contractSnapshot?: JsonMap;
@@ -191,16 +202,7 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
 
   /** Plans the chapter; follows the contract job until its contract is ready. */
   async fetchGenerationContract(chapterId: string, request: ContractRequest = {}): Promise<JsonMap> {
-    const payload = {
-      ...givenMembers({
-        userDirective: request.userDirective,
-        moderationAdvice: request.moderationAdvice,
-        targetWordCount: request.targetWordCount,
-        writeContextOptions: request.writeContextOptions,
-        patternOverride: request.patternOverride,
-      }),
-      ...this.writingModel(),
-    };
+    const payload = { ...directionMembers(request), ...this.writingModel() };
     const answer = await this.client.post(`${chapterPath(chapterId)}/generation-contract`, payload);
     const body = JsonRead.map(answer.data, '生成本章写作清单');
     // A refusal may still name the job that is running, so the page can follow it.
@@ -255,14 +257,8 @@ export class ChapterMeta extends AsyncNotifier<JsonMap> {
   async regenerateChapter(chapterId: string, request: GenerationRequest): Promise<JsonMap> {
     const contractJobId = request.contractJobId ?? '';
     const payload: JsonMap = {
-      ...givenMembers({
-        userDirective: request.userDirective,
-        moderationAdvice: request.moderationAdvice,
-        targetWordCount: request.targetWordCount,
-        writeContextOptions: request.writeContextOptions,
-        patternOverride: request.patternOverride,
-        contractSnapshot: request.contractSnapshot,
-      }),
+      ...directionMembers(request),
+      ...givenMembers({ contractSnapshot: request.contractSnapshot }),
       ...(contractJobId !== '' ? { contractJobId } : {}),
       ...this.writingModel(),
       mode: request.mode,
