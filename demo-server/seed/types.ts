@@ -1,4 +1,11 @@
-import type { BranchRecord, ChapterRecord, StoreTables, StoryRecord, WalletRecord } from '../src/records.ts';
+import type {
+  BranchRecord,
+  ChapterRecord,
+  CompanionRecord,
+  StoreTables,
+  StoryRecord,
+  WalletRecord,
+} from '../src/records.ts';
 import type {
   ChapterStudioRecord,
   ContractJobRecord,
@@ -41,14 +48,7 @@ export interface DeskOptions {
   createdAt: string;
 }
 
-export interface SeedCompanion {
-  id: string;
-  userId: string;
-  name: string;
-  personality: string;
-  avatar: string;
-  memory: Record<string, unknown>;
-}
+export type SeedCompanion = CompanionRecord;
 
 export interface SeedBranch extends BranchRecord {
   /** The branch's own chapters, numbered on from the fork. */

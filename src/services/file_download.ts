@@ -1,10 +1,6 @@
-import type { ProviderListenable } from '../core/state';
+import type { ProviderReader } from '../core/state';
 import { type FileDirectory, fileStoreProvider } from '../platform/file_store';
 import { apiClientProvider } from './api_client';
-
-interface ProviderReader {
-  read<T>(p: ProviderListenable<T>): T;
-}
 
 /**
  * Downloads `address` through the app's HTTP client into `path` of `directory` and answers the file as a

@@ -22,6 +22,11 @@ export interface ProviderListenable<T> {
   readonly __value?: T;
 }
 
+/** Anything that reads providers: the container, or a provider's ref. */
+export interface ProviderReader {
+  read<T>(p: ProviderListenable<T>): T;
+}
+
 export interface ListenOptions {
   fireImmediately?: boolean;
 }

@@ -1,17 +1,12 @@
-import { CustomToast } from '../../common_widgets/custom_toast';
-import { Notifier, notifierProvider, type ProviderListenable } from '../../core/state';
+import { Notifier, notifierProvider, type ProviderReader } from '../../core/state';
 import { BillingNotice } from '../../core/utils/billing_notice';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { fileStoreProvider } from '../../platform/file_store';
-import { imagePickerProvider } from '../../platform/image_picker';
 import { resolveServerAddress } from '../../services/api_client';
 import { authProvider, type UserState } from '../../services/auth';
 import { downloadFile } from '../../services/file_download';
+import { pickAlbumPicture, type Shown, say } from '../create/hub/picture_flow';
 import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
-
-interface ProviderReader {
-  read<T>(p: ProviderListenable<T>): T;
-}
 
 /**
  * A generated companion avatar that was paid for but never applied (its download or upload failed). It is
@@ -39,13 +34,6 @@ export const pendingCompanionAvatarProvider = notifierProvider<PendingCompanionA
   { keepAlive: true, name: 'pendingCompanionAvatarProvider' },
 );
 
-/** Whether the page that started a flow is still there to hear about it. */
-type Shown = () => boolean;
-
-const say = (shown: Shown, message: string, isError = false) => {
-  if (shown()) CustomToast.show(message, { isError });
-};
-
 /** Uploads a picture as the companion's avatar; the image service then reloads the companion. */
 export async function uploadCompanionAvatarFile(
   reader: ProviderReader,
@@ -64,13 +52,7 @@ export async function uploadCompanionAvatarFile(
 
 /** Lets the user pick a picture from the album and uploads it unchanged (the upload compresses it). */
 export async function pickCompanionAvatar(reader: ProviderReader, shown: Shown): Promise<void> {
-  let file: Blob | null;
-  try {
-    file = await reader.read(imagePickerProvider).pickImage();
-  } catch (error) {
-    say(shown, `无法读取图片：${ErrorHandler.getMessage(error)}`, true);
-    return;
-  }
+  const file = await pickAlbumPicture(reader, shown);
   if (file === null) return;
   await uploadCompanionAvatarFile(reader, file, shown);
 }

@@ -1,23 +1,11 @@
-import { CustomToast } from '../../common_widgets/custom_toast';
-import type { ProviderListenable } from '../../core/state';
+import type { ProviderReader } from '../../core/state';
 import { BillingNotice } from '../../core/utils/billing_notice';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { fileStoreProvider } from '../../platform/file_store';
-import { imagePickerProvider } from '../../platform/image_picker';
 import { describeFailure, resolveServerAddress } from '../../services/api_client';
 import { downloadFile } from '../../services/file_download';
+import { pickAlbumPicture, type Shown, say } from '../create/hub/picture_flow';
 import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
-
-interface ProviderReader {
-  read<T>(p: ProviderListenable<T>): T;
-}
-
-/** Whether the profile page that started a flow is still there to hear about it. */
-type Shown = () => boolean;
-
-const say = (shown: Shown, message: string, isError = false) => {
-  if (shown()) CustomToast.show(message, { isError });
-};
 
 /** Uploads a picture as the user's avatar; the image service then reloads the profile. */
 export async function uploadFinalAvatar(reader: ProviderReader, file: Blob, shown: Shown): Promise<void> {
@@ -31,13 +19,7 @@ export async function uploadFinalAvatar(reader: ProviderReader, file: Blob, show
 
 /** Lets the user pick a picture from the album and uploads it as the picker gave it. */
 export async function pickAndUploadAvatar(reader: ProviderReader, shown: Shown): Promise<void> {
-  let file: Blob | null;
-  try {
-    file = await reader.read(imagePickerProvider).pickImage();
-  } catch (error) {
-    say(shown, `无法读取图片：${ErrorHandler.getMessage(error)}`, true);
-    return;
-  }
+  const file = await pickAlbumPicture(reader, shown);
   if (file === null || !shown()) return;
   await uploadFinalAvatar(reader, file, shown);
 }

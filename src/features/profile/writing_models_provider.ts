@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderListenable } from '../../core/state';
+import { Notifier, notifierProvider, type ProviderReader } from '../../core/state';
 import { ApiException, ErrorHandler } from '../../core/utils/error_handler';
 import { type JsonMap, JsonRead, textForm } from '../../core/utils/json_read';
 import { apiClientProvider, describeFailure } from '../../services/api_client';
@@ -224,10 +224,6 @@ export const writingModelsProvider = notifierProvider<WritingModelsNotifier, Wri
   () => new WritingModelsNotifier(),
   { keepAlive: true, name: 'writingModelsProvider' },
 );
-
-interface ProviderReader {
-  read<T>(p: ProviderListenable<T>): T;
-}
 
 /**
  * An AI request body with the chosen model's id as "writingModelId", read at the moment the request is
