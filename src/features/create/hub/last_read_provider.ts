@@ -1,8 +1,7 @@
 import { type RecordFields, RecordModel } from '../../../core/models/record_fields';
 import { futureProvider } from '../../../core/state';
-import { isJsonObject, type JsonMap, JsonRead } from '../../../core/utils/json_read';
-import { apiClientProvider } from '../../../services/api_client';
-import { authProvider } from '../../../services/auth';
+import { type JsonMap, JsonRead } from '../../../core/utils/json_read';
+import { fetchReaderRecords } from '../../../services/reader_records';
 
 const LABEL = '最近阅读';
 
@@ -41,14 +40,11 @@ export class LastReadModel extends RecordModel<RecordFields<LastReadModel>> {
 
 /** The reading history of the signed-in reader, in the server's order; dropped when no page watches it. */
 export const lastReadProvider = futureProvider<LastReadModel[]>(
-  async (ref) => {
-    const session = ref.watch(authProvider);
-    if (!session.token) return [];
-    const answer = await ref.read(apiClientProvider).get('/user/last-read');
-    const body = JsonRead.map(answer.data, LABEL);
-    if (body.success !== true) return [];
-    const records = Array.isArray(body.records) ? body.records : [];
-    return records.filter(isJsonObject).map((json) => LastReadModel.fromJson(json));
-  },
+  (ref) =>
+    fetchReaderRecords(
+      ref,
+      { path: '/user/last-read', label: LABEL, member: 'records' },
+      LastReadModel.fromJson,
+    ),
   { name: 'lastReadProvider' },
 );
