@@ -104,43 +104,45 @@ export function useDirectoryState(storyId: string, branchId: string | null): Dir
     if (mounted.current) CustomToast.show(message, isError ? { isError: true } : undefined);
   };
 
-  const publish = async (detail: StoryDetailModel, chapterId: string) => {
-    if (busy.current.publishing) return;
-    busy.current.publishing = true;
-    setPublishingId(chapterId);
+  /** One publish and one delete at a time; the toast tells how it went. */
+  const runOnChapter = async (
+    mark: 'publishing' | 'deleting',
+    showBusy: (chapterId: string | null) => void,
+    chapterId: string,
+    request: () => Promise<string>,
+  ) => {
+    if (busy.current[mark]) return;
+    busy.current[mark] = true;
+    showBusy(chapterId);
     try {
+      toast(await request());
+    } catch (error) {
+      toast(ErrorHandler.getMessage(error), true);
+    } finally {
+      busy.current[mark] = false;
+      if (mounted.current) showBusy(null);
+    }
+  };
+
+  const publish = (detail: StoryDetailModel, chapterId: string) =>
+    runOnChapter('publishing', setPublishingId, chapterId, async () => {
       const answer = await container.read(apiClientProvider).post(`${chapterPath(chapterId)}/publish`);
       const body = acceptedBody(answer.data, '发布失败');
       container
         .read(refreshCoordinatorProvider)
         .chapterPublishStateChanged(detail.id, detail.currentBranchId, chapterId);
-      toast(messageOr(body, '章节已发布'));
-    } catch (error) {
-      toast(ErrorHandler.getMessage(error), true);
-    } finally {
-      busy.current.publishing = false;
-      if (mounted.current) setPublishingId(null);
-    }
-  };
+      return messageOr(body, '章节已发布');
+    });
 
-  const deleteChapter = async (detail: StoryDetailModel, chapterId: string) => {
-    if (busy.current.deleting) return;
-    busy.current.deleting = true;
-    setDeletingId(chapterId);
-    try {
+  const deleteChapter = (detail: StoryDetailModel, chapterId: string) =>
+    runOnChapter('deleting', setDeletingId, chapterId, async () => {
       const answer = await container.read(apiClientProvider).delete(chapterPath(chapterId));
       const body = acceptedBody(answer.data, '删除章节失败');
       container.read(refreshCoordinatorProvider).storyStructureChanged(detail.id, detail.currentBranchId);
       container.invalidate(storyDetailProvider(ids.current.storyId, ids.current.branchId));
       container.invalidate(worldStateProvider(detail.id));
-      toast(messageOr(body, '章节已删除'));
-    } catch (error) {
-      toast(ErrorHandler.getMessage(error), true);
-    } finally {
-      busy.current.deleting = false;
-      if (mounted.current) setDeletingId(null);
-    }
-  };
+      return messageOr(body, '章节已删除');
+    });
 
   const confirmDelete = async (detail: StoryDetailModel, chapter: ChapterModel) => {
     const title = chapterDirectoryTitle(chapter, chapter.sequenceNumber);
