@@ -3,6 +3,7 @@ import type { BranchRecord, ChapterRecord, StoryRecord, UserRecord } from './rec
 import { storyInteractionsOf } from './routes/story_interaction.ts';
 import type { DemoStore } from './store.ts';
 import { storySocialOf } from './story_social.ts';
+import { storyFaceJson } from './views.ts';
 
 /** The main line's name, and the id a request may give for it explicitly. */
 export const MAIN_LINE_NAME = '主时间线';
@@ -183,7 +184,6 @@ export function storyDetailJson(
   user: UserRecord | null,
 ): Record<string, unknown> {
   store.desk.settle();
-  const owner = store.users.get(story.ownerId);
   const branch = branchOf(timeline);
   const writer = mayWrite(user, story, timeline);
   // Readers see what is published; writers also see their drafts and plans.
@@ -197,11 +197,7 @@ export function storyDetailJson(
   return {
     id: story.id,
     ownerId: story.ownerId,
-    title: story.title,
-    summary: story.summary,
-    cover: story.cover ?? null,
-    genre: story.genre,
-    owner: owner ? { id: owner.id, username: owner.username, avatar: owner.avatar } : null,
+    ...storyFaceJson(store, story),
     currentBranchId: current.id,
     currentBranch: current,
     chapters: timelineChapters.map((chapter) => chapterJson(store, chapter, chapter === last, writer)),

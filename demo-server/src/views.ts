@@ -1,4 +1,4 @@
-import type { UserRecord } from './records.ts';
+import type { StoryRecord, UserRecord } from './records.ts';
 import type { DemoStore } from './store.ts';
 import { walletJson } from './wallet.ts';
 
@@ -16,6 +16,18 @@ export function userJson(user: UserRecord): Record<string, unknown> {
     bio: user.bio,
     createdAt: user.createdAt,
     wallet: walletJson(user.wallet),
+  };
+}
+
+/** How a story shows itself in a list and on its page: its title, summary, cover and genre, and its author. */
+export function storyFaceJson(store: DemoStore, story: StoryRecord): Record<string, unknown> {
+  const owner = store.users.get(story.ownerId);
+  return {
+    title: story.title,
+    summary: story.summary,
+    cover: story.cover ?? null,
+    genre: story.genre,
+    owner: owner ? { id: owner.id, username: owner.username, avatar: owner.avatar } : null,
   };
 }
 

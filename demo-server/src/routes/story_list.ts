@@ -2,6 +2,7 @@ import { type DemoApp, type DemoContext, optionalUser } from '../context.ts';
 import { errors, ok } from '../envelope.ts';
 import type { StoryRecord, UserRecord } from '../records.ts';
 import type { DemoStore } from '../store.ts';
+import { storyFaceJson } from '../views.ts';
 import { storyInteractionsOf } from './story_interaction.ts';
 
 /** Stories per page of either list. */
@@ -19,18 +20,13 @@ export function storyCardJson(
   story: StoryRecord,
   user: UserRecord | null,
 ): Record<string, unknown> {
-  const owner = store.users.get(story.ownerId);
   const chapters = store.chaptersOfStory(story.id).filter((chapter) => chapter.type === 'PUBLISHED');
   const first = chapters[0];
   const mine = user ? storyInteractionsOf(user) : null;
   const opening = first?.content.split('\n\n')[0]?.trim() ?? '';
   return {
     id: story.id,
-    title: story.title,
-    summary: story.summary,
-    cover: story.cover ?? null,
-    genre: story.genre,
-    owner: owner ? { id: owner.id, username: owner.username, avatar: owner.avatar } : null,
+    ...storyFaceJson(store, story),
     likesCount: story.likesCount,
     readsCount: story.readsCount,
     chaptersCount: chapters.length,
