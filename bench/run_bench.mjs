@@ -154,14 +154,20 @@ function collectFigures() {
   };
 }
 
+/** A page of `context` as a cold start sees it: the HTTP cache off and the CPU slowed down. */
+async function coldPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
 async function measureStart(browser, url, selector) {
   const context = await newPhoneContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const page = await coldPage(context);
     await page.addInitScript(markTarget, selector);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchTarget !== undefined, null, { timeout: 60_000 });
@@ -374,11 +380,7 @@ function watchIcons(watchMs) {
 async function measureDeepLink(browser, appUrl, { path, signedIn }, session) {
   const context = await newPhoneContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const page = await coldPage(context);
     if (signedIn) {
       await page.addInitScript(
         ([prefix, token, profile]) => {
