@@ -36,6 +36,9 @@ test('the writer publishes the approved chapter and deletes the unwritten end ch
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('删除未写章节')).toBeVisible();
   await expect(dialog).toContainText('将删除第 250 章');
+  // The app's dialog look has to win over the alert's own styles, which a production build adds later.
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('border-radius', '24px');
+  await expect(page.locator('ion-alert .alert-title')).toHaveCSS('font-weight', '800');
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('章节已删除')).toBeVisible();
   await expect(row(page, 250)).toHaveCount(0);
