@@ -1,5 +1,6 @@
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { provider } from '../core/state';
+import { bestEffort } from './best_effort';
 
 /** Haptic feedback. Never throws; does nothing where the device has no vibration. */
 export interface Haptics {
@@ -9,22 +10,13 @@ export interface Haptics {
   selectionClick(): void;
 }
 
-// Feedback is a nicety: a device or browser without it must not turn a tap into an error.
-function attempt(run: () => Promise<unknown>): void {
-  try {
-    run().catch(() => undefined);
-  } catch {
-    // no haptics here
-  }
-}
-
 function createPluginHaptics(): Haptics {
   return {
-    lightImpact: () => attempt(() => HapticsPlugin.impact({ style: ImpactStyle.Light })),
-    mediumImpact: () => attempt(() => HapticsPlugin.impact({ style: ImpactStyle.Medium })),
-    heavyImpact: () => attempt(() => HapticsPlugin.impact({ style: ImpactStyle.Heavy })),
+    lightImpact: () => bestEffort(() => HapticsPlugin.impact({ style: ImpactStyle.Light })),
+    mediumImpact: () => bestEffort(() => HapticsPlugin.impact({ style: ImpactStyle.Medium })),
+    heavyImpact: () => bestEffort(() => HapticsPlugin.impact({ style: ImpactStyle.Heavy })),
     selectionClick: () =>
-      attempt(async () => {
+      bestEffort(async () => {
         await HapticsPlugin.selectionStart();
         await HapticsPlugin.selectionChanged();
         await HapticsPlugin.selectionEnd();

@@ -1,6 +1,7 @@
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { provider } from '../core/state';
+import { bestEffort } from './best_effort';
 import { isAndroid } from './device';
 
 /** What the system bars show over the app: a fill behind the status bar and light or dark icons. */
@@ -16,18 +17,10 @@ export interface SystemStatusBar {
   apply(appearance: StatusBarAppearance): void;
 }
 
-function attempt(run: () => Promise<unknown>): void {
-  try {
-    run().catch(() => undefined);
-  } catch {
-    // the bar keeps its look
-  }
-}
-
 function createAndroidStatusBar(): SystemStatusBar {
   return {
     apply({ backgroundColor, icons }) {
-      attempt(async () => {
+      bestEffort(async () => {
         // The plugin's style names the background the icons sit on: "DARK" gives light icons.
         await StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light });
         // The shell re-applies its own remembered style to both bars after every configuration change
