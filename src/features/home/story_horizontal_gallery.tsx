@@ -3,6 +3,7 @@ import { CustomToast } from '../../common_widgets/custom_toast';
 import { GlintButton } from '../../common_widgets/glint_button';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { SafeImage, stableHash } from '../../common_widgets/safe_image';
+import { useMountedRef } from '../../common_widgets/use_mounted_ref';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer } from '../../core/state';
@@ -125,14 +126,7 @@ export const StoryHorizontalGallery = memo(function StoryHorizontalGallery({
   const [hearts, setHearts] = useState<HeartPosition[]>([]);
   const lastTouch = useRef<{ at: number; x: number; y: number } | null>(null);
   const heartSerial = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     if (stage >= FULL_STAGE) return;

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { showOverlay } from '../../common_widgets/overlay_host';
+import { useMountedRef } from '../../common_widgets/use_mounted_ref';
 import styles from './profile_dialog.module.css';
 
 export interface TextDialogOptions {
@@ -36,13 +37,7 @@ function TextDialog({
 }: TextDialogOptions & { close: () => void }) {
   const [text, setText] = useState(initial);
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
   const dismiss = () => {
     open.current = false;
     close();

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { showOverlay } from '../../common_widgets/overlay_host';
+import { useMountedRef } from '../../common_widgets/use_mounted_ref';
 import styles from './profile_dialog.module.css';
 
 export interface SettingsDialogOptions {
@@ -32,13 +33,7 @@ function SettingsDialog({
 }: SettingsDialogOptions & { close: () => void }) {
   const [values, setValues] = useState(() => fields.map(() => ''));
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMountedRef();
   const dismiss = () => {
     if (busy) return;
     open.current = false;

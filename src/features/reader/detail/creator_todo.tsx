@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
+import { useMountedRef } from '../../../common_widgets/use_mounted_ref';
 import type { ChapterModel } from '../../../core/models/chapter_model';
 import type { AuthorQualityTodoModel, StoryDetailModel } from '../../../core/models/story_detail_model';
 import { type ProviderContainer, ProviderScope } from '../../../core/state';
@@ -174,13 +175,7 @@ function CreatorTodoSheet({ detail, lists, directory, onProposal, onGone }: Crea
   const [isOpen, setOpen] = useState(true);
   // The busy marks live in the page; the sheet redraws itself when an action says so.
   const [, setRevision] = useState(0);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
   const redraw = () => {
     if (open.current) setRevision((value) => value + 1);
   };

@@ -1,8 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { SafeImage } from '../../../common_widgets/safe_image';
+import { useMountedRef } from '../../../common_widgets/use_mounted_ref';
 import { useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';
 import styles from './story_comments.module.css';
@@ -60,13 +61,7 @@ export function CommentInputBox({ storyId }: { storyId: string }) {
   const [text, setText] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const submit = async () => {
     const content = text.trim();

@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
+import { useMountedRef } from '../../../common_widgets/use_mounted_ref';
 import { type ProviderContainer, ProviderScope, useContainer, useWatch } from '../../../core/state';
 import { JsonRead, textForm } from '../../../core/utils/json_read';
 import { WORLD_UPDATE_FAILED, worldUpdateActionProvider } from './world_update_action';
@@ -104,16 +105,9 @@ export function WorldviewSyncPanel({
   const container = useContainer();
   const actionState = useWatch(worldUpdateActionProvider);
   const busy = actionState.isLoading;
-  const shownRef = useRef(true);
+  const shownRef = useMountedRef();
   const { characters, glossary } = proposalCards(worldviewProposal);
   const total = characters.length + glossary.length;
-
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-    };
-  }, []);
 
   useEffect(() => onBusy?.(busy), [busy, onBusy]);
 
