@@ -335,9 +335,10 @@ async function signInSeedAuthor(appUrl) {
   return { token: login.token, user: login.user };
 }
 
-// Runs in the page before any of its scripts: from the first contentful paint on, checks once a frame every
-// icon in view (the app marks its icons with data-icon) and notes when each was first laid out and first
-// drawn. An icon counts as drawn once it shows its own SVG elements, or its glyph's font is there.
+// Runs in the page before any of its scripts: checks once a frame every icon in view (the app marks its icons
+// with data-icon) and notes when each was first laid out and first drawn, until a while after the first
+// contentful paint. An icon counts as drawn once it shows its own SVG elements, or its glyph's font is there.
+// The check runs before the frame paints, so the icons of the first content are those laid out by its time.
 function watchIcons(watchMs) {
   const icons = new Map();
   const viewport = { width: innerWidth, height: innerHeight };
@@ -349,34 +350,35 @@ function watchIcons(watchMs) {
     return document.fonts.check(`16px ${getComputedStyle(element).fontFamily}`, element.textContent ?? '');
   };
   const check = (now) => {
+    for (const element of document.querySelectorAll('[data-icon]')) {
+      const box = element.getBoundingClientRect();
+      const inView =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < viewport.height &&
+        box.left < viewport.width;
+      if (!inView) continue;
+      const seen = icons.get(element) ?? { laidOut: now, drawn: null };
+      if (seen.drawn === null && drawn(element)) seen.drawn = now;
+      icons.set(element, seen);
+    }
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    if (fcp !== undefined) {
-      for (const element of document.querySelectorAll('[data-icon]')) {
-        const box = element.getBoundingClientRect();
-        const inView =
-          box.width > 0 &&
-          box.height > 0 &&
-          box.bottom > 0 &&
-          box.right > 0 &&
-          box.top < viewport.height &&
-          box.left < viewport.width;
-        if (!inView) continue;
-        const seen = icons.get(element) ?? { laidOut: now, drawn: null };
-        if (seen.drawn === null && drawn(element)) seen.drawn = now;
-        icons.set(element, seen);
-      }
+    if (fcp !== undefined && now - fcp > watchMs) {
       window.__benchFcp = fcp;
-      if (now - fcp > watchMs) {
-        window.__benchIconsDone = true;
-        return;
-      }
+      window.__benchIconsDone = true;
+      return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-/** One cold start of a deep link: first content, when its last icon in view was drawn, the longest wait. */
+/**
+ * One cold start of a deep link: its first content, how long after it every icon that came with it was
+ * drawn, and the longest any icon in view (also one that came later, with later content) stayed undrawn.
+ */
 async function measureDeepLink(browser, appUrl, { path, signedIn }, session) {
   const context = await newPhoneContext(browser);
   try {
@@ -395,33 +397,36 @@ async function measureDeepLink(browser, appUrl, { path, signedIn }, session) {
     await page.addInitScript(watchIcons, ICON_WATCH_MS);
     await page.goto(`${appUrl}${path.slice(1)}`, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__benchIconsDone === true, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
+    return await page.evaluate((watchMs) => {
       const icons = [...window.__benchIcons.values()];
       const fcp = window.__benchFcp;
-      const never = icons.filter((icon) => icon.drawn === null).length;
+      // One never drawn counts as drawn when the watch ended; the count of those is given besides.
+      const drawnAt = (icon) => icon.drawn ?? fcp + watchMs;
       return {
         fcp,
         icons: icons.length,
-        never,
-        lastDrawn: Math.max(0, ...icons.map((icon) => (icon.drawn ?? Number.POSITIVE_INFINITY) - fcp)),
-        longestWait: Math.max(
+        never: icons.filter((icon) => icon.drawn === null).length,
+        withFirstContent: Math.max(
           0,
-          ...icons.map((icon) => (icon.drawn ?? Number.POSITIVE_INFINITY) - icon.laidOut),
+          ...icons.filter((icon) => icon.laidOut <= fcp).map((icon) => drawnAt(icon) - fcp),
         ),
+        longestWait: Math.max(0, ...icons.map((icon) => drawnAt(icon) - icon.laidOut)),
       };
-    });
+    }, ICON_WATCH_MS);
   } finally {
     await context.close();
   }
 }
 
 async function deepLinkFigures(browser, appUrl) {
-  const session = await signInSeedAuthor(appUrl);
   const figures = [];
   for (const link of DEEP_LINKS) {
     const runs = [];
-    for (let run = 0; run < DEEP_LINK_RUNS; run++)
+    for (let run = 0; run < DEEP_LINK_RUNS; run++) {
+      // A session of its own for each start: the app renews the session it restores, which ends the old token.
+      const session = link.signedIn ? await signInSeedAuthor(appUrl) : null;
       runs.push(await measureDeepLink(browser, appUrl, link, session));
+    }
     figures.push({ link, runs });
   }
   return figures;
@@ -470,8 +475,9 @@ function report(pairs, feed, deepLinks) {
       const never = Math.max(...runs.map((run) => run.never));
       console.log(
         `  ${`${link.path}${link.signedIn ? ' (signed in)' : ''}`.padEnd(24)} first content ${ms(pick('fcp')).padStart(7)}, ` +
-          `${pick('icons')} icons, last drawn ${ms(pick('lastDrawn'))} after it, longest wait of one icon ${ms(pick('longestWait'))}` +
-          (never > 0 ? `, ${never} never drawn` : ''),
+          `${pick('icons')} icons, those with it all drawn ${ms(pick('withFirstContent'))} after it, ` +
+          `longest wait of one icon ${ms(pick('longestWait'))}` +
+          (never > 0 ? `, ${never} not drawn within ${ICON_WATCH_MS} ms of it` : ''),
       );
     }
   }
