@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePageSnackbar } from '../../common_widgets/app_snackbar';
 import { GlassContainer } from '../../common_widgets/glass_container';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
@@ -7,7 +8,6 @@ import { useContainer, useWatch } from '../../core/state';
 import { JsonRead } from '../../core/utils/json_read';
 import { authProvider } from '../../services/auth';
 import styles from './auth_sms_screen.module.css';
-import { useSnackbar } from './snackbar';
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -42,7 +42,7 @@ export function AuthSmsScreen() {
   const container = useContainer();
   const router = useRouter();
   const session = useWatch(authProvider);
-  const { snackbar, showSnackBar } = useSnackbar();
+  const { snackbar, showSnackBar } = usePageSnackbar();
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');

@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { firstContentDrawn, useReportFirstContent } from '../../app/first_content';
 import { Spinner } from '../../common_widgets/ionic_elements';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
+import { PullToRefresh } from '../../common_widgets/pull_to_refresh';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
@@ -14,7 +15,6 @@ import { FeedPager, feedPagerAtStart } from './feed_pager';
 import { FeedTelemetry, LOAD_MORE_WITHIN } from './feed_telemetry';
 import styles from './home_screen.module.css';
 import { HomeTopBar, TabProgress } from './home_top_bar';
-import { PullToRefresh } from './pull_to_refresh';
 import { StoryHorizontalGallery } from './story_horizontal_gallery';
 import { trendingStoriesProvider } from './trending_stories_provider';
 

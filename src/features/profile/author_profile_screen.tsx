@@ -1,13 +1,13 @@
-import { IonSpinner } from '@ionic/react';
+import { AppPage, AppPageError, AppPageLoading } from '../../common_widgets/app_page';
+import { AppPill } from '../../common_widgets/app_pill';
+import { AppStatTile } from '../../common_widgets/app_stat_tile';
 import { AppSurface } from '../../common_widgets/app_surface';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
-import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
-import { ErrorHandler } from '../../core/utils/error_handler';
 import { occurrenceKeys } from '../discovery/discovery_sections';
 import {
   type AuthorProfileModel,
@@ -29,25 +29,20 @@ export function AuthorProfileScreen({ authorId }: AuthorProfileScreenProps) {
   const provider = authorProfileProvider(authorId);
   const profile = useWatch(provider);
   return (
-    <div className={styles.page}>
+    <AppPage filled>
       {profile.when({
-        loading: () => (
-          <div className={styles.centre}>
-            <IonSpinner name="circular" color="primary" />
-          </div>
-        ),
+        loading: () => <AppPageLoading side={20} />,
         error: (error) => (
-          <div className={styles.centre}>
-            <NetworkErrorView
-              title="无法加载作者资料"
-              message={ErrorHandler.getMessage(error)}
-              onRetry={() => container.invalidate(provider)}
-            />
-          </div>
+          <AppPageError
+            title="无法加载作者资料"
+            error={error}
+            onRetry={() => container.invalidate(provider)}
+            side={20}
+          />
         ),
         data: (author) => <AuthorBody author={author} />,
       })}
-    </div>
+    </AppPage>
   );
 }
 
@@ -69,10 +64,16 @@ function AuthorBody({ author }: { author: AuthorProfileModel }) {
             />
             <div className={styles.nameRow}>
               <h1 className={styles.name}>{author.username}</h1>
-              <span className={styles.badge}>
-                <LucideIcon codePoint={LucideIcons.checkCircle2} size={12} color="var(--c-secondary)" />
+              <AppPill
+                tone="var(--c-secondary)"
+                tint={14}
+                padding="2px 8px"
+                icon={
+                  <LucideIcon codePoint={LucideIcons.checkCircle2} size={12} color="var(--c-secondary)" />
+                }
+              >
                 认证作家
-              </span>
+              </AppPill>
             </div>
             <p className={styles.joined}>{joinedText(author.createdAt)}</p>
             <div className={styles.totals}>
@@ -103,12 +104,12 @@ function AuthorBody({ author }: { author: AuthorProfileModel }) {
   );
 }
 
+const HEADER_VALUE = { fontFamily: '"Noto Serif SC", serif' };
+const HEADER_LABEL = { fontSize: 8, letterSpacing: 2 };
+
 function HeaderStat({ value, label }: { value: string; label: string }) {
   return (
-    <div className={styles.stat}>
-      <span className={styles.statValue}>{value}</span>
-      <span className={styles.statLabel}>{label}</span>
-    </div>
+    <AppStatTile value={value} label={label} gap={2} valueStyle={HEADER_VALUE} labelStyle={HEADER_LABEL} />
   );
 }
 

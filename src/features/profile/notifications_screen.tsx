@@ -1,16 +1,20 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import {
+  AppPage,
+  AppPageCentre,
+  AppPageError,
+  AppPageLoading,
+  AppScroller,
+} from '../../common_widgets/app_page';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
-import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
 import { ErrorHandler } from '../../core/utils/error_handler';
 import { describeFailure } from '../../services/api_client';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { occurrenceKeys } from '../discovery/discovery_sections';
-import { PullToRefresh } from '../home/pull_to_refresh';
 import { markNotificationsRead, notificationsProvider } from './notifications_provider';
 import styles from './notifications_screen.module.css';
 import { notificationLook, notificationTimeText, type UserNotification } from './user_notification';
@@ -34,7 +38,6 @@ export function NotificationsScreen() {
   const provider = notificationsProvider(keyOf(filter));
   const page = useWatch(provider);
   const mounted = useRef(true);
-  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,7 +79,7 @@ export function NotificationsScreen() {
   };
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <GlintAppBar
         actions={
           <button type="button" className={styles.markAll} onClick={() => void mark({ markAll: true })}>
@@ -101,42 +104,35 @@ export function NotificationsScreen() {
       </div>
       <div className={styles.body}>
         {page.when({
-          loading: () => (
-            <div className={styles.centre}>
-              <IonSpinner name="circular" color="primary" />
-            </div>
-          ),
+          loading: () => <AppPageLoading side={20} />,
           error: (error) => (
-            <div className={styles.centre}>
-              <NetworkErrorView
-                title="消息加载失败"
-                message={ErrorHandler.getMessage(error)}
-                onRetry={() => container.invalidate(provider)}
-              />
-            </div>
+            <AppPageError
+              title="消息加载失败"
+              error={error}
+              onRetry={() => container.invalidate(provider)}
+              side={20}
+            />
           ),
           data: ({ notifications }) =>
             notifications.length === 0 ? (
-              <div className={styles.centre}>
+              <AppPageCentre side={20}>
                 <p className={styles.empty}>暂无消息</p>
-              </div>
+              </AppPageCentre>
             ) : (
-              <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-                <div ref={scroller} className={styles.scroller}>
-                  <ul className={styles.list}>
-                    {(() => {
-                      const keys = occurrenceKeys(notifications.map((item) => item.id));
-                      return notifications.map((item, index) => (
-                        <NotificationTile key={keys[index]} item={item} onTap={() => void open(item)} />
-                      ));
-                    })()}
-                  </ul>
-                </div>
-              </PullToRefresh>
+              <AppScroller onRefresh={refresh}>
+                <ul className={styles.list}>
+                  {(() => {
+                    const keys = occurrenceKeys(notifications.map((item) => item.id));
+                    return notifications.map((item, index) => (
+                      <NotificationTile key={keys[index]} item={item} onTap={() => void open(item)} />
+                    ));
+                  })()}
+                </ul>
+              </AppScroller>
             ),
         })}
       </div>
-    </div>
+    </AppPage>
   );
 }
 

@@ -2,10 +2,13 @@ import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
+import { AppPage, AppPageScroll } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
+import { AppPill } from '../../common_widgets/app_pill';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
+import { AppStatTile } from '../../common_widgets/app_stat_tile';
 import { AppSurface } from '../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
@@ -18,7 +21,6 @@ import { type JsonMap, JsonRead } from '../../core/utils/json_read';
 import { authProvider } from '../../services/auth';
 import { systemConfigProvider } from '../../services/system_config';
 import { visionForgeProvider } from '../create/hub/vision_forge_notifier';
-import { PullToRefresh } from '../home/pull_to_refresh';
 import { generateAvatar, pickAndUploadAvatar } from './profile_avatar_flow';
 import styles from './profile_screen.module.css';
 import { showTextDialog } from './profile_text_dialog';
@@ -36,7 +38,6 @@ export function ProfileScreen() {
   const profile = useWatch(userProfileProvider);
   const session = useWatch(authProvider);
   const unread = useWatch(unreadNotificationsCountProvider);
-  const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -99,29 +100,25 @@ export function ProfileScreen() {
 
   return (
     <SystemBackground>
-      <div className={styles.page}>
-        <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-          <div ref={scroller} className={styles.scroller}>
-            <div className={styles.content}>
-              <AppPageHeader
-                title="我的"
-                subtitle="管理身份、资产、书架和设置。"
-                trailing={
-                  <div className={styles.headerActions}>
-                    <NotificationButton unread={unread} onTap={() => void router.push('/notifications')} />
-                    <RoundActionButton
-                      icon={LucideIcons.settings}
-                      label="设置"
-                      onTap={() => void router.push('/settings')}
-                    />
-                  </div>
-                }
-              />
-              {body}
-            </div>
-          </div>
-        </PullToRefresh>
-      </div>
+      <AppPage>
+        <AppPageScroll onRefresh={refresh} bottom="bar">
+          <AppPageHeader
+            title="我的"
+            subtitle="管理身份、资产、书架和设置。"
+            trailing={
+              <div className={styles.headerActions}>
+                <NotificationButton unread={unread} onTap={() => void router.push('/notifications')} />
+                <RoundActionButton
+                  icon={LucideIcons.settings}
+                  label="设置"
+                  onTap={() => void router.push('/settings')}
+                />
+              </div>
+            }
+          />
+          {body}
+        </AppPageScroll>
+      </AppPage>
     </SystemBackground>
   );
 }
@@ -249,7 +246,7 @@ function IdentityCard({ merged, isShown }: { merged: JsonMap; isShown: () => boo
             </button>
           </div>
           <span className={styles.userId}>用户 ID: {shortId(merged.id)}</span>
-          <span className={styles.pill}>创作者账户</span>
+          <AppPill>创作者账户</AppPill>
         </div>
       </div>
       <AppModalSheet isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)}>
@@ -314,20 +311,11 @@ function StatsBar({ merged }: { merged: JsonMap }) {
   return (
     <AppSurface padding={16} radius={20}>
       <div className={styles.stats} data-testid="profile-stats">
-        <StatItem value={String(stories)} label="创作故事" />
-        <StatItem value={text(stats.totalReads, '0')} label="被阅读" />
-        <StatItem value={text(stats.avgBranches, '0.0')} label="平均分支" />
+        <AppStatTile value={String(stories)} label="创作故事" />
+        <AppStatTile value={text(stats.totalReads, '0')} label="被阅读" />
+        <AppStatTile value={text(stats.avgBranches, '0.0')} label="平均分支" />
       </div>
     </AppSurface>
-  );
-}
-
-function StatItem({ value, label }: { value: string; label: string }) {
-  return (
-    <div className={styles.stat}>
-      <span className={styles.statValue}>{value}</span>
-      <span className={styles.statLabel}>{label}</span>
-    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
+import { AppPage, AppPageBody } from '../../common_widgets/app_page';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
@@ -67,8 +68,8 @@ export function RechargeScreen() {
   const retry = () => void container.read(rechargeProvider.notifier).initialize();
 
   return (
-    <div className={styles.page}>
-      <div className={styles.scroller}>
+    <AppPage filled column>
+      <AppPageBody>
         <GlintAppBar
           title="故事令补给"
           actions={
@@ -85,7 +86,7 @@ export function RechargeScreen() {
           <h2 className={styles.heading}>选择故事令补给</h2>
           <PackageArea state={recharge} onRetry={retry} />
         </div>
-      </div>
+      </AppPageBody>
       <footer className={styles.bottomBar}>
         <button type="button" className={styles.buy} disabled>
           立即购买
@@ -101,7 +102,7 @@ export function RechargeScreen() {
           </button>
         </p>
       </footer>
-    </div>
+    </AppPage>
   );
 }
 

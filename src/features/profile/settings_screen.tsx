@@ -1,7 +1,9 @@
 import { IonRange, IonSpinner, IonToggle } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { showConfirmDialog } from '../../common_widgets/app_dialogs';
+import { AppPage, AppPageCentre, AppPageScroll } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
+import { AppPill } from '../../common_widgets/app_pill';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { AppSurface } from '../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
@@ -70,11 +72,11 @@ export function SettingsScreen() {
 
   if (state.isLoading && Object.keys(state.settings).length === 0) {
     return (
-      <div className={styles.page}>
-        <div className={styles.spinner}>
+      <AppPage filled>
+        <AppPageCentre>
           <IonSpinner name="circular" color="primary" />
-        </div>
-      </div>
+        </AppPageCentre>
+      </AppPage>
     );
   }
 
@@ -142,128 +144,120 @@ export function SettingsScreen() {
   };
 
   return (
-    <div className={styles.page}>
-      <div className={styles.scroller}>
-        <div className={styles.content}>
-          <AppPageHeader
-            title="设置"
-            subtitle="管理阅读偏好、账号安全与隐私选项。"
-            onBack={() => router.pop()}
+    <AppPage filled>
+      <AppPageScroll>
+        <AppPageHeader
+          title="设置"
+          subtitle="管理阅读偏好、账号安全与隐私选项。"
+          onBack={() => router.pop()}
+        />
+        <SectionSurface title="外观模式" icon={LucideIcons.layoutGrid} color="var(--c-primary)">
+          <div className={styles.appearances} role="radiogroup" aria-label="外观模式">
+            {APPEARANCES.map((option) => {
+              const on = option.id === appearance;
+              return (
+                <button
+                  key={option.id}
+                  type="button"
+                  role="radio"
+                  aria-checked={on}
+                  className={on ? `${styles.appearance} ${styles.appearanceOn}` : styles.appearance}
+                  onClick={() => update('appearanceMode', option.id)}
+                >
+                  <LucideIcon
+                    codePoint={option.icon}
+                    size={22}
+                    color={on ? 'var(--c-primary)' : 'var(--c-on-surface-variant)'}
+                  />
+                  <span className={styles.appearanceLabel}>{option.label}</span>
+                  <span className={styles.appearanceText}>{option.description}</span>
+                </button>
+              );
+            })}
+          </div>
+        </SectionSurface>
+        <WritingModelSettingsSection />
+        <SectionSurface title="阅读视觉排版" icon={LucideIcons.bookOpen} color="var(--c-primary)">
+          <div className={styles.row}>
+            <span className={styles.rowLabel}>正文字号</span>
+            <AppPill fontSize={12}>{Math.round(fontSize)}</AppPill>
+          </div>
+          <IonRange
+            aria-label="正文字号"
+            min={FONT_MIN}
+            max={FONT_MAX}
+            step={FONT_STEP}
+            snaps
+            ticks
+            value={Math.min(FONT_MAX, Math.max(FONT_MIN, fontSize))}
+            onIonInput={(event) => {
+              const next = Math.round(Number(event.detail.value));
+              if (next !== Math.round(fontSize)) update('fontSize', next);
+            }}
           />
-          <SectionSurface title="外观模式" icon={LucideIcons.layoutGrid} color="var(--c-primary)">
-            <div className={styles.appearances} role="radiogroup" aria-label="外观模式">
-              {APPEARANCES.map((option) => {
-                const on = option.id === appearance;
-                return (
-                  <button
-                    key={option.id}
-                    type="button"
-                    role="radio"
-                    aria-checked={on}
-                    className={on ? `${styles.appearance} ${styles.appearanceOn}` : styles.appearance}
-                    onClick={() => update('appearanceMode', option.id)}
-                  >
-                    <LucideIcon
-                      codePoint={option.icon}
-                      size={22}
-                      color={on ? 'var(--c-primary)' : 'var(--c-on-surface-variant)'}
-                    />
-                    <span className={styles.appearanceLabel}>{option.label}</span>
-                    <span className={styles.appearanceText}>{option.description}</span>
-                  </button>
-                );
-              })}
-            </div>
-          </SectionSurface>
-          <WritingModelSettingsSection />
-          <SectionSurface title="阅读视觉排版" icon={LucideIcons.bookOpen} color="var(--c-primary)">
-            <div className={styles.row}>
-              <span className={styles.rowLabel}>正文字号</span>
-              <span className={styles.pill} style={{ color: 'var(--c-primary)' }}>
-                {Math.round(fontSize)}
-              </span>
-            </div>
-            <IonRange
-              aria-label="正文字号"
-              min={FONT_MIN}
-              max={FONT_MAX}
-              step={FONT_STEP}
-              snaps
-              ticks
-              value={Math.min(FONT_MAX, Math.max(FONT_MIN, fontSize))}
-              onIonInput={(event) => {
-                const next = Math.round(Number(event.detail.value));
-                if (next !== Math.round(fontSize)) update('fontSize', next);
-              }}
-            />
-            <ToggleRow
-              label="显示页码标识"
-              checked={flag('showPageNums', true)}
-              onChange={(v) => update('showPageNums', v)}
-            />
-            <ToggleRow
-              label="行间距加宽"
-              checked={flag('looseSpacing', false)}
-              onChange={(v) => update('looseSpacing', v)}
-            />
-          </SectionSurface>
-          <SectionSurface title="账号与安全" icon={LucideIcons.shieldCheck} color="var(--c-primary)">
-            <ActionRow
-              icon={LucideIcons.fingerprint}
-              title="修改登录密码"
-              pill="定期更换"
-              pillColor="var(--c-secondary)"
-              onTap={changePassword}
-            />
-            <ActionRow
-              icon={LucideIcons.trash2}
-              title="注销当前账号"
-              pill="不可恢复"
-              pillColor="var(--c-error)"
-              iconColor="var(--c-error)"
-              onTap={deleteAccount}
-            />
-          </SectionSurface>
-          <SectionSurface title="隐私设置" icon={LucideIcons.eye} color="var(--c-tertiary)">
-            <ToggleRow
-              label="允许推荐我的作品"
-              checked={flag('allowRecommend', true)}
-              onChange={(v) => update('allowRecommend', v)}
-            />
-            <ToggleRow
-              label="私密阅读模式"
-              checked={flag('privateMode', false)}
-              onChange={(v) => update('privateMode', v)}
-            />
-          </SectionSurface>
-          <button type="button" className={`${styles.logout} ion-activatable`} onClick={() => void signOut()}>
-            <LucideIcon codePoint={LucideIcons.arrowLeft} size={18} color="var(--c-error)" />
-            退出当前账号
+          <ToggleRow
+            label="显示页码标识"
+            checked={flag('showPageNums', true)}
+            onChange={(v) => update('showPageNums', v)}
+          />
+          <ToggleRow
+            label="行间距加宽"
+            checked={flag('looseSpacing', false)}
+            onChange={(v) => update('looseSpacing', v)}
+          />
+        </SectionSurface>
+        <SectionSurface title="账号与安全" icon={LucideIcons.shieldCheck} color="var(--c-primary)">
+          <ActionRow
+            icon={LucideIcons.fingerprint}
+            title="修改登录密码"
+            pill="定期更换"
+            pillColor="var(--c-secondary)"
+            onTap={changePassword}
+          />
+          <ActionRow
+            icon={LucideIcons.trash2}
+            title="注销当前账号"
+            pill="不可恢复"
+            pillColor="var(--c-error)"
+            iconColor="var(--c-error)"
+            onTap={deleteAccount}
+          />
+        </SectionSurface>
+        <SectionSurface title="隐私设置" icon={LucideIcons.eye} color="var(--c-tertiary)">
+          <ToggleRow
+            label="允许推荐我的作品"
+            checked={flag('allowRecommend', true)}
+            onChange={(v) => update('allowRecommend', v)}
+          />
+          <ToggleRow
+            label="私密阅读模式"
+            checked={flag('privateMode', false)}
+            onChange={(v) => update('privateMode', v)}
+          />
+        </SectionSurface>
+        <button type="button" className={`${styles.logout} ion-activatable`} onClick={() => void signOut()}>
+          <LucideIcon codePoint={LucideIcons.arrowLeft} size={18} color="var(--c-error)" />
+          退出当前账号
+        </button>
+        <footer className={styles.footer}>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => void router.push(`/legal/user_agreement?title=${encodeURIComponent('用户协议')}`)}
+          >
+            用户协议
           </button>
-          <footer className={styles.footer}>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() =>
-                void router.push(`/legal/user_agreement?title=${encodeURIComponent('用户协议')}`)
-              }
-            >
-              用户协议
-            </button>
-            <span className={styles.linkRule} />
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() =>
-                void router.push(`/legal/privacy_policy?title=${encodeURIComponent('隐私政策')}`)
-              }
-            >
-              隐私政策
-            </button>
-          </footer>
-        </div>
-      </div>
-    </div>
+          <span className={styles.linkRule} />
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => void router.push(`/legal/privacy_policy?title=${encodeURIComponent('隐私政策')}`)}
+          >
+            隐私政策
+          </button>
+        </footer>
+      </AppPageScroll>
+    </AppPage>
   );
 }
 
@@ -336,12 +330,9 @@ function ActionRow({
     <button type="button" className={`${styles.actionRow} ion-activatable`} onClick={onTap}>
       <LucideIcon codePoint={icon} size={20} color={iconColor} />
       <span className={styles.rowLabel}>{title}</span>
-      <span
-        className={styles.pill}
-        style={{ color: pillColor, background: `color-mix(in srgb, ${pillColor} 12%, transparent)` }}
-      >
+      <AppPill tone={pillColor} fontSize={12}>
         {pill}
-      </span>
+      </AppPill>
       <LucideIcon codePoint={LucideIcons.chevronRight} size={18} color="var(--c-on-surface-variant)" />
     </button>
   );

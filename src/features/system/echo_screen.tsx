@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { AppPage, AppPageTitle } from '../../common_widgets/app_page';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
@@ -54,14 +55,13 @@ export function EchoScreen() {
   }
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column scrolls>
       <GlintAppBar />
       <div className={styles.content}>
-        <h1 className={styles.heading}>最新动态</h1>
-        <p className={styles.subtitle}>同步所有维度的实时叙事脉络</p>
+        <AppPageTitle title="最新动态" lead="同步所有维度的实时叙事脉络" leadTop={6} />
         {body}
       </div>
-    </div>
+    </AppPage>
   );
 }
 

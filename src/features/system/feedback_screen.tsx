@@ -1,3 +1,4 @@
+import { AppPage, AppPageTitle } from '../../common_widgets/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { SystemBackground } from '../../common_widgets/system_background';
 import styles from './feedback_screen.module.css';
@@ -26,11 +27,10 @@ const QUESTIONS: ReadonlyArray<{ question: string; answer: string }> = [
 export function FeedbackScreen() {
   return (
     <SystemBackground>
-      <div className={styles.page}>
+      <AppPage column scrolls>
         <StaticPageBar />
         <div className={styles.content}>
-          <h1 className={styles.heading}>帮助与反馈</h1>
-          <p className={styles.lead}>优化您的叙事体验，我们需要您的宝贵意见</p>
+          <AppPageTitle title="帮助与反馈" lead="优化您的叙事体验，我们需要您的宝贵意见" />
           <div className={styles.topics}>
             {TOPICS.map((topic) => (
               <div key={topic.title} className={styles.topic} data-testid="feedback-topic">
@@ -55,7 +55,7 @@ export function FeedbackScreen() {
             </div>
           ))}
         </div>
-      </div>
+      </AppPage>
     </SystemBackground>
   );
 }

@@ -1,3 +1,4 @@
+import { AppPage, AppPageBody } from '../../common_widgets/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
 import styles from './legal_document_screen.module.css';
@@ -14,14 +15,14 @@ export interface LegalDocumentScreenProps {
 /** A built-in legal text, shown as plain text with its line breaks. */
 export function LegalDocumentScreen({ title, type }: LegalDocumentScreenProps) {
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <StaticPageBar title={title} />
-      <div className={styles.scroller}>
+      <AppPageBody>
         <div className={styles.text} data-testid="legal-text">
           {legalDocumentText(type)}
         </div>
-      </div>
-    </div>
+      </AppPageBody>
+    </AppPage>
   );
 }
 

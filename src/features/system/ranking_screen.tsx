@@ -6,12 +6,11 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppPage, AppPageCentre, AppPageError } from '../../common_widgets/app_page';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
-import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { useRouter } from '../../core/router';
 import { type ProviderContainer, useContainer, useWatch } from '../../core/state';
-import { ErrorHandler } from '../../core/utils/error_handler';
 import styles from './ranking_screen.module.css';
 import {
   type RankingCreatorModel,
@@ -113,25 +112,23 @@ export function RankingScreen() {
   const [tab, setTab] = useState(0);
 
   return (
-    <div className={styles.page}>
+    <AppPage filled>
       {rankings.when({
         loading: () => (
-          <div className={styles.center}>
+          <AppPageCentre>
             <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
-          </div>
+          </AppPageCentre>
         ),
-        error: (error) => _buildErrorState(error, () => container.invalidate(rankingsProvider)),
+        error: (error) => (
+          <AppPageError
+            title="获取榜单数据失败"
+            error={error}
+            onRetry={() => container.invalidate(rankingsProvider)}
+          />
+        ),
         data: (data) => <RankingBoards data={data} tab={tab} onTabChange={setTab} />,
       })}
-    </div>
-  );
-}
-
-function _buildErrorState(error: unknown, onRetry: () => void) {
-  return (
-    <div className={styles.center}>
-      <NetworkErrorView title="获取榜单数据失败" message={ErrorHandler.getMessage(error)} onRetry={onRetry} />
-    </div>
+    </AppPage>
   );
 }
 

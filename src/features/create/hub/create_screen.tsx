@@ -1,5 +1,5 @@
-import { useRef } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
+import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -15,7 +15,6 @@ import {
 } from '../../../services/companion_service';
 import { occurrenceKeys } from '../../discovery/discovery_sections';
 import { StatusPill } from '../../discovery/status_pill';
-import { PullToRefresh } from '../../home/pull_to_refresh';
 import styles from './create_screen.module.css';
 import { CreatorIcons } from './creator_icons';
 import type { CreatedStoryModel, CreatorStatsModel } from './creator_stats_model';
@@ -32,25 +31,20 @@ export function CreateScreen() {
   const stats = useCreatorStats();
   const refresh = useRefreshCreatorStats();
   const companion = useWatch(companionProvider);
-  const scroller = useRef<HTMLDivElement>(null);
   useEnterCreatorAfterEachBuild();
 
   return (
-    <div className={styles.page}>
-      <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-        <div ref={scroller} className={styles.scroller}>
-          <div className={styles.content}>
-            <CreateHeader companion={companion} />
-            <CreatorTutorialCard />
-            <MetricsStrip stats={stats} />
-            <PrimaryBlock stats={stats} companion={companion} onRetry={refresh} />
-            <OrchestratorConsoleCard />
-            <CreationList stats={stats} onRetry={refresh} />
-            <WritingModelSelectorCard />
-          </div>
-        </div>
-      </PullToRefresh>
-    </div>
+    <AppPage filled>
+      <AppPageScroll onRefresh={refresh} gap={18} top={18}>
+        <CreateHeader companion={companion} />
+        <CreatorTutorialCard />
+        <MetricsStrip stats={stats} />
+        <PrimaryBlock stats={stats} companion={companion} onRetry={refresh} />
+        <OrchestratorConsoleCard />
+        <CreationList stats={stats} onRetry={refresh} />
+        <WritingModelSelectorCard />
+      </AppPageScroll>
+    </AppPage>
   );
 }
 

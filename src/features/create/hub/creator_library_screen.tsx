@@ -1,5 +1,6 @@
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
+import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
@@ -10,7 +11,6 @@ import { useRouter } from '../../../core/router';
 import { compactCount } from '../../../core/utils/compact_count';
 import { occurrenceKeys } from '../../discovery/discovery_sections';
 import { StatusPill } from '../../discovery/status_pill';
-import { PullToRefresh } from '../../home/pull_to_refresh';
 import { CreatorIcons } from './creator_icons';
 import styles from './creator_library_screen.module.css';
 import type { CreatedStoryModel, CreatorStatsModel } from './creator_stats_model';
@@ -22,7 +22,6 @@ export function CreatorLibraryScreen() {
   const router = useRouter();
   const stats = useCreatorStats();
   const refresh = useRefreshCreatorStats();
-  const scroller = useRef<HTMLDivElement>(null);
   useEnterCreatorAfterEachBuild();
   const openGenesis = () => void router.push('/creator/genesis');
 
@@ -55,32 +54,28 @@ export function CreatorLibraryScreen() {
 
   return (
     <SystemBackground>
-      <div className={styles.page}>
-        <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-          <div ref={scroller} className={styles.scroller}>
-            <div className={styles.content}>
-              <AppPageHeader
-                title="作品库"
-                subtitle="集中管理原创作品、我的分支和创作数据。"
-                onBack={() => router.pop()}
-                trailing={
-                  <button
-                    type="button"
-                    className={`${styles.headerAction} ion-activatable`}
-                    onClick={openGenesis}
-                    aria-label="新建故事"
-                  >
-                    <LucideIcon codePoint={LucideIcons.plus} size={22} color="var(--c-on-primary)" />
-                  </button>
-                }
-              />
-              {summary}
-              <AppSectionHeader title="作品与分支" actionLabel="新建" onAction={openGenesis} />
-              {works}
-            </div>
-          </div>
-        </PullToRefresh>
-      </div>
+      <AppPage>
+        <AppPageScroll onRefresh={refresh}>
+          <AppPageHeader
+            title="作品库"
+            subtitle="集中管理原创作品、我的分支和创作数据。"
+            onBack={() => router.pop()}
+            trailing={
+              <button
+                type="button"
+                className={`${styles.headerAction} ion-activatable`}
+                onClick={openGenesis}
+                aria-label="新建故事"
+              >
+                <LucideIcon codePoint={LucideIcons.plus} size={22} color="var(--c-on-primary)" />
+              </button>
+            }
+          />
+          {summary}
+          <AppSectionHeader title="作品与分支" actionLabel="新建" onAction={openGenesis} />
+          {works}
+        </AppPageScroll>
+      </AppPage>
     </SystemBackground>
   );
 }

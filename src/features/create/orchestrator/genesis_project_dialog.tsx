@@ -1,13 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { AppSnackbar } from '../../../common_widgets/app_snackbar';
+import { AppSnackbar, usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';
 import { BillingNotice } from '../../../core/utils/billing_notice';
 import { ErrorHandler } from '../../../core/utils/error_handler';
 import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
-import { useSnackbar } from '../../auth/snackbar';
 import { occurrenceKeys } from '../../discovery/discovery_sections';
 import { creatorStatsProvider } from '../hub/creator_stats_provider';
 import styles from './genesis_project_dialog.module.css';
@@ -58,7 +57,7 @@ export function GenesisProjectDialog() {
   const [proposing, setProposing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { snackbar, showSnackBar } = useSnackbar();
+  const { snackbar, showSnackBar } = usePageSnackbar();
   const shown = useRef(true);
   useEffect(
     () => () => {

@@ -1,12 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';
 import { BillingNotice } from '../../../core/utils/billing_notice';
 import { localIsoDateTime } from '../../../core/utils/iso_date_time';
 import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
-import { useSnackbar } from '../../auth/snackbar';
 import { OrchestratorAppBar } from './orchestrator_app_bar';
 import { callOrchestrator } from './orchestrator_call';
 import styles from './orchestrator_chat_view.module.css';
@@ -69,7 +69,7 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
   const [chatTitle, setChatTitle] = useState<string | null>(null);
   const [input, setInput] = useState('');
   const [savingCards, setSavingCards] = useState<ReadonlySet<number>>(() => new Set());
-  const { snackbar, showSnackBar } = useSnackbar();
+  const { snackbar, showSnackBar } = usePageSnackbar();
   // Held while the page is open, so that proposals saved one after another queue behind each other and behind
   // the project panel's own writes (a chat without a project holds an idle writer).
   useWatch(blueprintWriterProvider(projectId ?? ''));

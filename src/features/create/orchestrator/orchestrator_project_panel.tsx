@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';
@@ -8,7 +9,6 @@ import { BillingNotice } from '../../../core/utils/billing_notice';
 import { ErrorHandler } from '../../../core/utils/error_handler';
 import { isJsonObject, type JsonMap, JsonRead } from '../../../core/utils/json_read';
 import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
-import { useSnackbar } from '../../auth/snackbar';
 import { creatorStatsProvider } from '../hub/creator_stats_provider';
 import { OrchestratorAppBar } from './orchestrator_app_bar';
 import { callOrchestrator } from './orchestrator_call';
@@ -60,7 +60,7 @@ export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanel
   const container = useContainer();
   const router = useRouter();
   const detail = useWatch(orchestratorProjectDetailProvider(projectId));
-  const { snackbar, showSnackBar } = useSnackbar();
+  const { snackbar, showSnackBar } = usePageSnackbar();
   const [tab, setTab] = useState(0);
   const [isPublishing, setIsPublishing] = useState(false);
   const [isScanning, setIsScanning] = useState(false);

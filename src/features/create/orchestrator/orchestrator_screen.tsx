@@ -3,12 +3,12 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
+import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useRouter } from '../../../core/router';
 import { type AsyncValue, type ProviderListenable, useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';
 import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
 import { occurrenceKeys } from '../../discovery/discovery_sections';
-import { PullToRefresh } from '../../home/pull_to_refresh';
 import { ConsoleNotesTab } from './console_notes_tab';
 import { GenesisProjectDialog } from './genesis_project_dialog';
 import { OrchestratorAppBar } from './orchestrator_app_bar';

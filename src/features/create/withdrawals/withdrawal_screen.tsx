@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
+import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
@@ -14,7 +15,6 @@ import { ErrorHandler } from '../../../core/utils/error_handler';
 import { hapticsProvider } from '../../../platform/haptics';
 import { refreshCoordinatorProvider } from '../../../services/refresh_coordinator';
 import { occurrenceKeys } from '../../discovery/discovery_sections';
-import { PullToRefresh } from '../../home/pull_to_refresh';
 import { LoadingSurface } from '../hub/creator_widgets';
 import { submitWithdrawal, withdrawalCenterProvider } from './withdrawal_center_provider';
 import {
@@ -41,7 +41,6 @@ export function WithdrawalScreen() {
   const router = useRouter();
   const container = useContainer();
   const center = useWatch(withdrawalCenterProvider);
-  const scroller = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const [accountName, setAccountName] = useState('');
   const [accountNo, setAccountNo] = useState('');
@@ -103,33 +102,29 @@ export function WithdrawalScreen() {
 
   return (
     <SystemBackground>
-      <div className={styles.page}>
-        <PullToRefresh scrollerRef={scroller} onRefresh={refresh}>
-          <div ref={scroller} className={styles.scroller}>
-            <div className={styles.content}>
-              <AppPageHeader
-                title="收益钱包"
-                subtitle="查看现金收益状态，提交提现并跟踪处理进度。"
-                onBack={() => router.pop()}
-              />
-              {balance}
-              {data && (
-                <WithdrawalForm
-                  data={data}
-                  busy={busy}
-                  accountName={accountName}
-                  accountNo={accountNo}
-                  onName={setAccountName}
-                  onAccount={setAccountNo}
-                  onSubmit={() => void submit(data.withdrawableFen)}
-                />
-              )}
-              <AppSectionHeader title="提现记录" />
-              {data && <History withdrawals={data.withdrawals} />}
-            </div>
-          </div>
-        </PullToRefresh>
-      </div>
+      <AppPage>
+        <AppPageScroll onRefresh={refresh}>
+          <AppPageHeader
+            title="收益钱包"
+            subtitle="查看现金收益状态，提交提现并跟踪处理进度。"
+            onBack={() => router.pop()}
+          />
+          {balance}
+          {data && (
+            <WithdrawalForm
+              data={data}
+              busy={busy}
+              accountName={accountName}
+              accountNo={accountNo}
+              onName={setAccountName}
+              onAccount={setAccountNo}
+              onSubmit={() => void submit(data.withdrawableFen)}
+            />
+          )}
+          <AppSectionHeader title="提现记录" />
+          {data && <History withdrawals={data.withdrawals} />}
+        </AppPageScroll>
+      </AppPage>
     </SystemBackground>
   );
 }
