@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConfirmDialog } from '../../../common_widgets/app_dialogs';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useBackClaim, useRouter } from '../../../core/router';
@@ -144,11 +145,11 @@ export function GenesisScreen() {
   const ownerId = session.user?.id === undefined || session.user?.id === null ? '' : String(session.user.id);
   if (session.isLoading || !session.token || ownerId === '') {
     return (
-      <div className={styles.page}>
+      <AppPage filled column className={styles.page}>
         <div className={styles.waiting}>
           <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
         </div>
-      </div>
+      </AppPage>
     );
   }
   return <GenesisWizard key={ownerId} ownerId={ownerId} />;
@@ -483,7 +484,7 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
   const reachable = (step: number) => step === 1 || (step === 2 ? substantial : planTitle !== '');
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column className={styles.page}>
       <header className={keyboardUp ? `${styles.header} ${styles.headerTight}` : styles.header}>
         <div className={styles.headerRow}>
           <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => void leave()}>
@@ -617,7 +618,7 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
           </div>
         </div>
       )}
-    </div>
+    </AppPage>
   );
 }
 

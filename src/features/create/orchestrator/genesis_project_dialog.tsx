@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSnackbar, usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
@@ -161,7 +162,7 @@ export function GenesisProjectDialog() {
     submitting || (mode === GenesisProjectMode.fromNotes && (proposal === null || proposing));
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <OrchestratorAppBar
         title="筹备新小说项目"
         leading={{ icon: 'close', label: '关闭', onTap: () => router.pop() }}
@@ -329,7 +330,7 @@ export function GenesisProjectDialog() {
           {submitting ? <IonSpinner name="circular" className={styles.buttonSpinner} /> : '确认生成蓝图'}
         </button>
       </div>
-    </div>
+    </AppPage>
   );
 }
 

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { AppPage } from '../../../common_widgets/app_page';
 import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
@@ -261,7 +262,7 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
   }
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <OrchestratorAppBar
         title={chatTitle ?? '灵感对话推演'}
         leading={router.canPop() ? { icon: 'back', label: '返回', onTap: () => router.pop() } : undefined}
@@ -315,7 +316,7 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
           )}
         </button>
       </div>
-    </div>
+    </AppPage>
   );
 }
 

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppPage } from '../../../common_widgets/app_page';
 import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
@@ -310,10 +311,10 @@ export function OrchestratorProjectPanel({ projectId }: OrchestratorProjectPanel
   });
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       {body}
       {snackbar}
-    </div>
+    </AppPage>
   );
 }
 

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -74,7 +75,7 @@ export function OrchestratorScreen() {
     );
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <OrchestratorAppBar
         title="作者统筹台"
         leading={router.canPop() ? { icon: 'back', label: '返回', onTap: () => router.pop() } : undefined}
@@ -103,7 +104,7 @@ export function OrchestratorScreen() {
           </TabPage>,
         ]}
       />
-    </div>
+    </AppPage>
   );
 }
 

@@ -2,6 +2,7 @@ import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useReportFirstContent } from '../../../app/first_content';
 import { showPromptDialog } from '../../../common_widgets/app_dialogs';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
@@ -149,7 +150,7 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
   const shownBody = useHeldWhileCovered(body);
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <header className={styles.topBar}>
         <button type="button" className={styles.backBadge} aria-label="返回" onClick={back}>
           <LucideIcon codePoint={GLYPHS.back} size={20} color="var(--c-on-surface)" />
@@ -157,7 +158,7 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
         <h1 className={styles.topTitle}>作品详情</h1>
       </header>
       {shownBody}
-    </div>
+    </AppPage>
   );
 }
 

@@ -1,10 +1,15 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import {
+  AppSheetLead,
+  AppSheetPanel,
+  AppSheetStepper,
+  AppSheetSubmit,
+  AppSheetTitle,
+} from '../../../common_widgets/app_sheet_layout';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
-import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import { useKeyboardHeight, useKeyboardOverlap } from '../../../common_widgets/soft_keyboard_hooks';
 import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
@@ -140,21 +145,17 @@ function BranchPlanSheet({
 
   return (
     <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
-      <div
-        className={styles.sheet}
+      <AppSheetPanel
+        height="74%"
         style={keyboard > 0 ? { height: '90%', paddingBottom: overlap + 24 } : undefined}
-        data-testid="branch-plan-sheet"
+        testId="branch-plan-sheet"
       >
-        <AppSheetHandle />
-        <div className={styles.head}>
-          <LucideIcon codePoint={PLAN_GLYPH} size={22} color="var(--c-primary)" />
-          <h2 className={styles.title}>{branch ? '规划分支后续' : '规划主线后续'}</h2>
-        </div>
-        <p className={styles.lead}>
+        <AppSheetTitle icon={PLAN_GLYPH} title={branch ? '规划分支后续' : '规划主线后续'} />
+        <AppSheetLead>
           {branch
             ? `这会沿着「${detail.currentBranch?.name ?? ''}」继续创建章节规划，只读取 fork 点前事实和本分支已发布内容，不会被原主线后续带偏。`
             : '这会为主线创建后续章节规划，只生成标题、章节目标和后续提醒，不直接写正文。'}
-        </p>
+        </AppSheetLead>
         <AppSurface padding={14} radius={18}>
           <div className={styles.row}>
             <div className={styles.rowText}>
@@ -194,18 +195,19 @@ function BranchPlanSheet({
           step={PLAN_WORDS_STEP}
           onChange={submitting ? undefined : setTargetWordCount}
         />
-        <button type="button" className={styles.submit} disabled={submitting} onClick={() => void submit()}>
-          {submitting ? (
-            <IonSpinner name="circular" className={styles.spinner} />
-          ) : (
-            <LucideIcon codePoint={PLAN_GLYPH} size={18} color="currentColor" />
-          )}
-          {submitting ? '规划中...' : '创建章节规划'}
-        </button>
-      </div>
+        <AppSheetSubmit
+          label="创建章节规划"
+          busyLabel="规划中..."
+          busy={submitting}
+          icon={PLAN_GLYPH}
+          onTap={() => void submit()}
+        />
+      </AppSheetPanel>
     </AppModalSheet>
   );
 }
+
+const STEP_VALUE = { width: 56, fontSize: 16 };
 
 /** A labelled integer stepper; a press outside the range brings the value back into it. */
 export function StepperRow({
@@ -227,27 +229,18 @@ export function StepperRow({
     <AppSurface padding={12} radius={18}>
       <div className={styles.row}>
         <span className={styles.label}>{label}</span>
-        <div className={styles.stepper}>
-          <button
-            type="button"
-            className={styles.stepButton}
-            aria-label={`减少${label}`}
-            disabled={!onChange || value <= min}
-            onClick={() => onChange?.(clampToRange(value - step, min, max))}
-          >
-            −
-          </button>
-          <span className={styles.stepValue}>{value}</span>
-          <button
-            type="button"
-            className={styles.stepButton}
-            aria-label={`增加${label}`}
-            disabled={!onChange || value >= max}
-            onClick={() => onChange?.(clampToRange(value + step, min, max))}
-          >
-            +
-          </button>
-        </div>
+        <AppSheetStepper
+          value={value}
+          decreaseLabel={`减少${label}`}
+          increaseLabel={`增加${label}`}
+          onDecrease={
+            onChange && value > min ? () => onChange(clampToRange(value - step, min, max)) : undefined
+          }
+          onIncrease={
+            onChange && value < max ? () => onChange(clampToRange(value + step, min, max)) : undefined
+          }
+          valueStyle={STEP_VALUE}
+        />
       </div>
     </AppSurface>
   );

@@ -1,11 +1,16 @@
-import { IonRange, IonSpinner, IonToggle } from '@ionic/react';
+import { IonRange, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import {
+  AppSheetBody,
+  AppSheetLead,
+  AppSheetStepper,
+  AppSheetSubmit,
+  AppSheetTitle,
+} from '../../../common_widgets/app_sheet_layout';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
-import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';
 import type { ChapterPlanResult } from '../../../core/models/chapter_plan_result';
@@ -164,41 +169,31 @@ function ChapterPlanningSheet({
         minSize={0.32}
         maxSize={0.96}
         builder={() => (
-          <div className={styles.sheet} data-testid="chapter-planning-sheet">
-            <AppSheetHandle />
-            <div className={styles.head}>
-              <LucideIcon codePoint={PLAN_GLYPH} size={22} color="var(--c-primary)" />
-              <h2 className={styles.title}>{createVolume ? '新增卷并规划章节' : '规划后续章节'}</h2>
-            </div>
-            <p className={styles.lead}>
+          <AppSheetBody testId="chapter-planning-sheet">
+            <AppSheetTitle icon={PLAN_GLYPH} title={createVolume ? '新增卷并规划章节' : '规划后续章节'} />
+            <AppSheetLead>
               {`从第 ${nextNumber} 章开始，只创建可编辑规划，不会生成正文。之后点“开始创作”时，系统会检查上一章是否已有正文草稿。`}
-            </p>
+            </AppSheetLead>
             <AppSurface padding={16} radius={20}>
               <div className={styles.counterRow}>
                 <span className={styles.label}>规划章节数</span>
-                <div className={styles.stepper}>
-                  <button
-                    type="button"
-                    className={styles.stepButton}
-                    aria-label="减少章节数"
-                    disabled={count <= PLAN_COUNT_MIN}
-                    onClick={() => setCount((value) => Math.max(PLAN_COUNT_MIN, value - 1))}
-                  >
-                    −
-                  </button>
-                  <span className={styles.stepValue} data-testid="plan-count">
-                    {count}
-                  </span>
-                  <button
-                    type="button"
-                    className={styles.stepButton}
-                    aria-label="增加章节数"
-                    disabled={count >= PLAN_COUNT_MAX}
-                    onClick={() => setCount((value) => Math.min(PLAN_COUNT_MAX, value + 1))}
-                  >
-                    +
-                  </button>
-                </div>
+                <AppSheetStepper
+                  value={count}
+                  decreaseLabel="减少章节数"
+                  increaseLabel="增加章节数"
+                  onDecrease={
+                    count <= PLAN_COUNT_MIN
+                      ? undefined
+                      : () => setCount((value) => Math.max(PLAN_COUNT_MIN, value - 1))
+                  }
+                  onIncrease={
+                    count >= PLAN_COUNT_MAX
+                      ? undefined
+                      : () => setCount((value) => Math.min(PLAN_COUNT_MAX, value + 1))
+                  }
+                  valueStyle={STEP_VALUE}
+                  valueTestId="plan-count"
+                />
               </div>
               <div className={styles.divider} />
               <div className={styles.counterRow}>
@@ -251,30 +246,22 @@ function ChapterPlanningSheet({
               onChange={setInstruction}
               lines={5}
             />
-            <button
-              type="button"
-              className={styles.submit}
-              disabled={isSubmitting}
-              onClick={() => void submit()}
-            >
-              {isSubmitting ? (
-                <>
-                  <IonSpinner name="circular" className={styles.spinner} />
-                  规划中...
-                </>
-              ) : (
-                <>
-                  <LucideIcon codePoint={PLAN_GLYPH} size={18} color="currentColor" />
-                  创建章节规划
-                </>
-              )}
-            </button>
-          </div>
+            <AppSheetSubmit
+              label="创建章节规划"
+              busyLabel="规划中..."
+              busy={isSubmitting}
+              icon={PLAN_GLYPH}
+              onTap={() => void submit()}
+              height={54}
+            />
+          </AppSheetBody>
         )}
       />
     </AppModalSheet>
   );
 }
+
+const STEP_VALUE = { minWidth: 48, fontSize: 18 };
 
 function SwitchCard({
   title,

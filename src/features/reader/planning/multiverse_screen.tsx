@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
@@ -61,7 +62,7 @@ export function MultiverseScreen({ storyId }: MultiverseScreenProps) {
   const back = () => (router.canPop() ? router.pop() : router.go('/'));
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column>
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="返回" onClick={back}>
           <LucideIcon codePoint={GLYPHS.back} size={20} color="var(--c-on-surface)" />
@@ -93,7 +94,7 @@ export function MultiverseScreen({ storyId }: MultiverseScreenProps) {
             <MultiverseTree storyId={storyId} nodes={nodes} />
           ),
       })}
-    </div>
+    </AppPage>
   );
 }
 

@@ -1,7 +1,7 @@
 import { IonAlert, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppSheetLead, AppSheetPanel, AppSheetTitle } from '../../../common_widgets/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { GlassContainer } from '../../../common_widgets/glass_container';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
@@ -19,6 +19,10 @@ import styles from './multiverse_suggestion_panel.module.css';
 import { readerLink } from './plan_links';
 
 const GLYPHS = { title: 62253, refresh: 62592, idea: 62696, done: 61937 } as const;
+const PANEL_LOOK = {
+  background: 'color-mix(in srgb, var(--c-surface-container-low) 96%, transparent)',
+  boxShadow: '0 -8px 32px color-mix(in srgb, var(--c-secondary) 18%, transparent)',
+};
 export const CUSTOM_DIRECTION_TITLE = '自定义走向';
 
 export interface BranchSuggestion {
@@ -224,28 +228,33 @@ export function MultiverseSuggestionPanel({
       : null;
 
   return (
-    <div
-      className={styles.panel}
-      style={keyboard > 0 ? { height: '94%', paddingBottom: overlap + 20 } : undefined}
-      data-testid="multiverse-suggestion-panel"
+    <AppSheetPanel
+      height="85%"
+      gap={10}
+      bottom={20}
+      style={keyboard > 0 ? { ...PANEL_LOOK, height: '94%', paddingBottom: overlap + 20 } : PANEL_LOOK}
+      testId="multiverse-suggestion-panel"
     >
-      <AppSheetHandle />
-      <div className={styles.head}>
-        <LucideIcon codePoint={GLYPHS.title} size={22} color="var(--c-secondary)" />
-        <h2 className={styles.title}>推演新世界线</h2>
-        {!isLoading && suggestions.length > 0 && (
-          <button
-            type="button"
-            className={styles.refresh}
-            title="重新推演"
-            aria-label="重新推演"
-            onClick={() => void fetchSuggestions(true)}
-          >
-            <LucideIcon codePoint={GLYPHS.refresh} size={18} color="var(--c-on-surface-variant)" />
-          </button>
-        )}
-      </div>
-      <p className={styles.lead}>{`消耗 ${cost} 故事令，选择一条全新的发展轨迹，成为这条时间线的造物主。`}</p>
+      <AppSheetTitle
+        icon={GLYPHS.title}
+        iconColor="var(--c-secondary)"
+        title="推演新世界线"
+        trailing={
+          !isLoading &&
+          suggestions.length > 0 && (
+            <button
+              type="button"
+              className={styles.refresh}
+              title="重新推演"
+              aria-label="重新推演"
+              onClick={() => void fetchSuggestions(true)}
+            >
+              <LucideIcon codePoint={GLYPHS.refresh} size={18} color="var(--c-on-surface-variant)" />
+            </button>
+          )
+        }
+      />
+      <AppSheetLead>{`消耗 ${cost} 故事令，选择一条全新的发展轨迹，成为这条时间线的造物主。`}</AppSheetLead>
       <div className={styles.body}>
         {isLoading ? (
           <div className={styles.center}>
@@ -345,6 +354,6 @@ export function MultiverseSuggestionPanel({
             finish(true);
         }}
       />
-    </div>
+    </AppSheetPanel>
   );
 }

@@ -1,10 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppSheetPanel, AppSheetTitle } from '../../../common_widgets/app_sheet_layout';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { CustomToast } from '../../../common_widgets/custom_toast';
-import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import type { ChapterPlanItem, ChapterPlanResult } from '../../../core/models/chapter_plan_result';
 import type { AppRouter } from '../../../core/router';
@@ -145,12 +144,8 @@ function PlanResultSheet({
 
   return (
     <AppModalSheet isOpen={isOpen} onDidDismiss={onGone}>
-      <div className={styles.sheet} data-testid="plan-result-sheet">
-        <AppSheetHandle />
-        <div className={styles.head}>
-          <LucideIcon codePoint={DONE_GLYPH} size={22} color="var(--c-primary)" />
-          <h2 className={styles.title}>章节规划已创建</h2>
-        </div>
+      <AppSheetPanel maxHeight="88%" testId="plan-result-sheet">
+        <AppSheetTitle icon={DONE_GLYPH} title="章节规划已创建" />
         <p className={styles.summary}>{planSummaryText(result)}</p>
         <div className={styles.tiles}>
           {items.slice(0, RESULT_TILE_LIMIT).map((item) => (
@@ -192,7 +187,7 @@ function PlanResultSheet({
             {undoing ? <IonSpinner name="circular" className={styles.spinner} /> : '撤销本次规划'}
           </button>
         )}
-      </div>
+      </AppSheetPanel>
     </AppModalSheet>
   );
 }

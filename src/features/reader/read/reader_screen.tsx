@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useReportFirstContent } from '../../../app/first_content';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
+import { AppPage } from '../../../common_widgets/app_page';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
@@ -490,12 +491,16 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
         <IonSpinner name="crescent" color="primary" className={styles.spinner} />
       </div>
     );
-    return <div className={styles.page}>{body}</div>;
+    return (
+      <AppPage filled className={styles.page}>
+        {body}
+      </AppPage>
+    );
   }
 
   if (currentChapter === null) {
     return (
-      <div className={styles.page}>
+      <AppPage filled className={styles.page}>
         <div className={styles.centre}>
           <AppEmptyState
             icon={LucideIcons.bookOpen}
@@ -503,15 +508,15 @@ export function ReaderScreen({ storyId, branchId, chapterId, initialOffset }: Re
             message="章节发布后即可开始阅读。"
           />
         </div>
-      </div>
+      </AppPage>
     );
   }
 
   return (
-    <div className={styles.page} onClick={onPageTap} role="presentation">
+    <AppPage filled className={styles.page} onClick={onPageTap} role="presentation">
       {chapterArea}
       {overlays}
-    </div>
+    </AppPage>
   );
 }
 

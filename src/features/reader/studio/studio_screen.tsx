@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
+import { AppPage } from '../../../common_widgets/app_page';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
 import { GlintButton } from '../../../common_widgets/glint_button';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -115,16 +116,16 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
   if (!companion.companion) {
     if (companion.isLoading || companion.phase === 'idle') {
       return (
-        <div className={styles.page}>
+        <AppPage filled column className={styles.page}>
           <div className={styles.centered}>
             <IonSpinner name="crescent" color="primary" />
           </div>
           {guideSheet}
-        </div>
+        </AppPage>
       );
     }
     return (
-      <div className={styles.page}>
+      <AppPage filled column className={styles.page}>
         <header className={styles.appBar}>
           <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
             <LucideIcon codePoint={LucideIcons.chevronLeft} size={24} />
@@ -139,12 +140,12 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
           <GlintButton label="去唤醒伙伴" icon={62830} onPressed={() => void router.push('/awakening')} />
         </div>
         {guideSheet}
-      </div>
+      </AppPage>
     );
   }
 
   return (
-    <div className={styles.page}>
+    <AppPage filled column className={styles.page}>
       <header className={styles.appBar}>
         <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
           <LucideIcon codePoint={LucideIcons.chevronLeft} size={24} />
@@ -210,7 +211,7 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         )}
       </div>
       {guideSheet}
-    </div>
+    </AppPage>
   );
 }
 
