@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppChatBubble, AppChatList, AppChatRow } from '../../common_widgets/app_chat';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
@@ -131,7 +132,7 @@ function ChatView() {
           />
         </header>
 
-        <div className={styles.list} ref={listRef} data-testid="chat-messages">
+        <AppChatList listRef={listRef} gap={14} padding="16px 16px 24px" testId="chat-messages">
           {chat.messages.map((message, index) => (
             // Message ids can repeat (two made in one millisecond); the position is what is unique.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -145,7 +146,7 @@ function ChatView() {
               <span className={styles.typingText}>正在思考...</span>
             </div>
           )}
-        </div>
+        </AppChatList>
 
         <div className={styles.inputCard}>
           <LucideIcon codePoint={LucideIcons.messageSquare} size={20} color={accent} />
@@ -229,19 +230,22 @@ function HeaderButton({
   );
 }
 
+const COMPANION_FILL = 'var(--c-surface-container-low)';
+const USER_FILL = 'color-mix(in srgb, var(--accent) 16%, var(--c-surface))';
+
 function ChatBubble({ message }: { message: ChatMessage }) {
   const fromUser = message.sender === MessageSender.user;
   return (
-    <div className={fromUser ? `${styles.row} ${styles.rowUser}` : styles.row}>
+    <AppChatRow mine={fromUser} className={fromUser ? `${styles.row} ${styles.rowUser}` : styles.row}>
       {!fromUser && (
         <span className={styles.companionAvatar}>
           <LucideIcon codePoint={LucideIcons.cpu} size={16} color="var(--accent)" />
         </span>
       )}
       <div className={styles.column}>
-        <div className={fromUser ? `${styles.bubble} ${styles.bubbleUser}` : styles.bubble}>
+        <AppChatBubble fill={fromUser ? USER_FILL : COMPANION_FILL} maxWidth="none">
           {message.content}
-        </div>
+        </AppChatBubble>
         {message.type === MessageType.storyDraft && <DraftCard metadata={message.metadata} />}
       </div>
       {fromUser && (
@@ -249,7 +253,7 @@ function ChatBubble({ message }: { message: ChatMessage }) {
           <LucideIcon codePoint={LucideIcons.user} size={16} color="var(--c-on-surface-variant)" />
         </span>
       )}
-    </div>
+    </AppChatRow>
   );
 }
 

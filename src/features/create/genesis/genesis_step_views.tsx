@@ -1,5 +1,6 @@
 import { IonSpinner, IonToggle } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/app_chat';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
@@ -190,6 +191,9 @@ function IdeaForm({ state, onChange }: { state: WizardState; onChange: Change })
   );
 }
 
+const ASSISTANT_FILL = 'var(--c-surface)';
+const USER_FILL = 'color-mix(in srgb, var(--c-primary) 16%, var(--c-surface))';
+
 function IdeaChat({
   state,
   assistant,
@@ -205,30 +209,23 @@ function IdeaChat({
 }) {
   return (
     <div className={styles.chat}>
-      <div className={styles.chatList} ref={listRef} data-testid="genesis-chat">
+      <AppChatList listRef={listRef} gap={10} padding={16} testId="genesis-chat">
         {state.messages.map((message, index) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: chat lines have no identity of their own
-            key={index}
-            className={
-              message.role === 'user' ? `${styles.bubbleRow} ${styles.bubbleRowUser}` : styles.bubbleRow
-            }
-          >
-            <div
-              className={message.role === 'user' ? `${styles.bubble} ${styles.bubbleUser}` : styles.bubble}
-            >
+          // biome-ignore lint/suspicious/noArrayIndexKey: chat lines have no identity of their own
+          <AppChatRow key={index} mine={message.role === 'user'}>
+            <AppChatBubble fill={message.role === 'user' ? USER_FILL : ASSISTANT_FILL}>
               {message.text}
-            </div>
-          </div>
+            </AppChatBubble>
+          </AppChatRow>
         ))}
         {state.isChatLoading && (
-          <div className={styles.bubbleRow}>
-            <div className={styles.bubble} aria-label={`${assistant} 正在回复`}>
+          <AppChatRow>
+            <AppChatBubble fill={ASSISTANT_FILL} label={`${assistant} 正在回复`}>
               <div className={styles.progress} role="progressbar" />
-            </div>
-          </div>
+            </AppChatBubble>
+          </AppChatRow>
         )}
-      </div>
+      </AppChatList>
       <div className={styles.chatInput}>
         <input
           className={styles.chatField}

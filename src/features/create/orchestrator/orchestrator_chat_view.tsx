@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/app_chat';
 import { AppPage } from '../../../common_widgets/app_page';
 import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -30,6 +31,18 @@ export interface OrchestratorChatViewProps {
 }
 
 const ICON_BOT = 61888;
+const USER_BUBBLE = {
+  fill: 'var(--c-primary)',
+  textColor: 'var(--c-on-primary)',
+  radius: '18px 18px 4px 18px',
+  borderBox: true,
+};
+const AI_BUBBLE = {
+  fill: 'var(--c-surface)',
+  textColor: 'var(--c-on-surface)',
+  radius: '18px 18px 18px 4px',
+  borderBox: true,
+};
 const ICON_USERS = 62836;
 const ICON_SCROLL = 62636;
 const ICON_LIGHTBULB = 62356;
@@ -225,20 +238,20 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
           if (role === 'user') {
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: messages have no ids; a new answer replaces the whole list
-              <div key={index} className={styles.userRow}>
-                <div className={styles.userBubble} data-testid="user-message">
+              <AppChatRow key={index} mine>
+                <AppChatBubble {...USER_BUBBLE} testId="user-message">
                   {cleanContent(content)}
-                </div>
-              </div>
+                </AppChatBubble>
+              </AppChatRow>
             );
           }
           const proposal = extractProposal(content);
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: messages have no ids; a new answer replaces the whole list
             <div key={index} className={styles.aiRow}>
-              <div className={styles.aiBubble} data-testid="ai-message">
+              <AppChatBubble {...AI_BUBBLE} testId="ai-message">
                 {cleanContent(content)}
-              </div>
+              </AppChatBubble>
               {proposal && (
                 <ProposalCardView
                   proposal={proposal}
@@ -251,10 +264,10 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
         })}
         {isThinking && (
           <div className={styles.aiRow}>
-            <div className={`${styles.aiBubble} ${styles.thinking}`}>
+            <AppChatBubble {...AI_BUBBLE} textColor="var(--c-on-surface-variant)" className={styles.thinking}>
               <IonSpinner name="circular" className={styles.smallSpinner} />
               <em>AI 正在推演中...</em>
-            </div>
+            </AppChatBubble>
           </div>
         )}
       </>
@@ -282,9 +295,9 @@ export function OrchestratorChatView({ chatId, projectId, storyId }: Orchestrato
         ))}
       </div>
       <div className={styles.listArea}>
-        <div ref={list} className={styles.list}>
+        <AppChatList listRef={list} gap={12} padding="8px 16px 16px">
           {body}
-        </div>
+        </AppChatList>
         {snackbar}
       </div>
       <div className={styles.inputArea}>

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { AppChatBubble, AppChatList } from '../../../common_widgets/app_chat';
 import { showConfirmDialog } from '../../../common_widgets/app_dialogs';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -27,6 +28,22 @@ export interface AssistantTabProps {
 const STARTERS = ['帮我整理这一章要发生什么', '这个角色反应合理吗', '设计一个不剧透的结尾'];
 
 /** The assistant tab: a conversation about the chapter whose replies can become the idea or a reminder. */
+const AUTHOR_BUBBLE = {
+  fill: 'color-mix(in srgb, var(--c-primary) 14%, transparent)',
+  radius: '16px 16px 0 16px',
+  padding: '10px 12px',
+  borderBox: true,
+  prose: false,
+};
+const ASSISTANT_BUBBLE = {
+  fill: 'var(--c-surface-container-low, var(--c-surface))',
+  border: '1px solid color-mix(in srgb, var(--c-outline-variant) 60%, transparent)',
+  radius: '16px 16px 16px 0',
+  padding: '10px 12px',
+  borderBox: true,
+  prose: false,
+};
+
 export function AssistantTab({ storyId, chapterId, onOpenWriteTab }: AssistantTabProps) {
   const container = useContainer();
   const scope = studioChatScope(storyId, chapterId);
@@ -140,17 +157,18 @@ export function AssistantTab({ storyId, chapterId, onOpenWriteTab }: AssistantTa
           </div>
         </div>
       ) : (
-        <div ref={listRef} className={chat.list}>
+        <AppChatList listRef={listRef} gap={10} padding="8px 16px 16px">
           {list.map((message, index) => {
             const isUser = message.role === 'user';
             const content = textForm(message.content);
             const loading = message.isLoading === true;
             return (
-              <div
+              <AppChatBubble
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole by each answer
                 key={index}
-                className={`${chat.bubble} ${isUser ? chat.mine : chat.theirs}`}
-                data-testid={isUser ? 'chat-author' : 'chat-assistant'}
+                {...(isUser ? AUTHOR_BUBBLE : ASSISTANT_BUBBLE)}
+                className={isUser ? chat.mine : chat.theirs}
+                testId={isUser ? 'chat-author' : 'chat-assistant'}
               >
                 {loading ? (
                   <IonSpinner name="crescent" className={styles.tinySpinner} />
@@ -198,10 +216,10 @@ export function AssistantTab({ storyId, chapterId, onOpenWriteTab }: AssistantTa
                     </button>
                   </div>
                 )}
-              </div>
+              </AppChatBubble>
             );
           })}
-        </div>
+        </AppChatList>
       )}
       <form
         className={chat.inputBar}
