@@ -7,6 +7,7 @@ import {
   AppScroller,
 } from '../../common_widgets/app_page';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
+import { AppTabStrip } from '../../common_widgets/app_tab_strip';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
@@ -25,6 +26,8 @@ const FILTERS: ReadonlyArray<{ label: string; type: string }> = [
   { label: '打赏', type: 'TIP_SENT' },
   { label: '系统', type: 'SYSTEM_NOTICE' },
 ];
+const FILTER_LABELS = FILTERS.map((item) => item.label);
+const FILTER_LOOK = { strip: styles.chips, tab: styles.chip, selected: styles.chipOn };
 
 function keyOf(type: string): string | null {
   return type === 'ALL' ? null : type;
@@ -88,20 +91,13 @@ export function NotificationsScreen() {
         }
       />
       <h1 className={styles.heading}>消息中心</h1>
-      <div className={styles.chips} role="tablist" aria-label="消息类型">
-        {FILTERS.map((item) => (
-          <button
-            key={item.type}
-            type="button"
-            role="tab"
-            aria-selected={filter === item.type}
-            className={filter === item.type ? `${styles.chip} ${styles.chipOn}` : styles.chip}
-            onClick={() => setFilter(item.type)}
-          >
-            {item.label}
-          </button>
-        ))}
-      </div>
+      <AppTabStrip
+        labels={FILTER_LABELS}
+        selected={FILTERS.findIndex((item) => item.type === filter)}
+        onSelect={(index) => setFilter(FILTERS[index].type)}
+        look={FILTER_LOOK}
+        label="消息类型"
+      />
       <div className={styles.body}>
         {page.when({
           loading: () => <AppPageLoading side={20} />,

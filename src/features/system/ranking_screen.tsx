@@ -7,6 +7,7 @@ import {
 } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppPage, AppPageCentre, AppPageError } from '../../common_widgets/app_page';
+import { AppTabStrip } from '../../common_widgets/app_tab_strip';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { useRouter } from '../../core/router';
@@ -20,6 +21,7 @@ import {
 } from './rankings_provider';
 
 const TABS = ['热门作品', '热门作者'] as const;
+const TAB_LOOK = { strip: styles.tabBar, tab: styles.tab, selected: styles.tabSelected };
 // Each tab keeps its own scroll offset under this key while the page lives.
 const STORAGE_KEYS = ['ranking_stories', 'ranking_creators'] as const;
 
@@ -254,21 +256,13 @@ function _buildObeliskHeader(
       bottom={{
         height: TAB_BAR_HEIGHT,
         child: (
-          <div className={styles.tabBar} role="tablist">
-            {TABS.map((label, index) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={index === tab}
-                className={index === tab ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-                onClick={() => onSelect(index)}
-              >
-                {label}
-                <span className={styles.indicator} />
-              </button>
-            ))}
-          </div>
+          <AppTabStrip
+            labels={TABS}
+            selected={tab}
+            onSelect={onSelect}
+            look={TAB_LOOK}
+            marker={() => <span className={styles.indicator} />}
+          />
         ),
       }}
     />

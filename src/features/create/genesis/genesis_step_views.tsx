@@ -4,6 +4,7 @@ import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../../core/state';
 import { JsonRead, textForm } from '../../../core/utils/json_read';
@@ -18,6 +19,9 @@ import {
   type WritingPattern,
 } from './genesis_values';
 import type { WizardState } from './genesis_wizard_state';
+
+const IDEA_TABS = ['直接输入设定', '与 AI 探讨'];
+const IDEA_TAB_LOOK = { strip: styles.tabs, tab: styles.tab, selected: styles.tabSelected };
 
 type Change = (patch: Partial<WizardState>) => void;
 
@@ -85,20 +89,12 @@ export function IdeaStep({
   };
   return (
     <div className={styles.ideaStep} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-      <div className={styles.tabs} role="tablist">
-        {['直接输入设定', '与 AI 探讨'].map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={state.tab === index}
-            className={state.tab === index ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-            onClick={() => onChange({ tab: index })}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <AppTabStrip
+        labels={IDEA_TABS}
+        selected={state.tab}
+        onSelect={(index) => onChange({ tab: index })}
+        look={IDEA_TAB_LOOK}
+      />
       {state.tab === 0 ? (
         <IdeaForm state={state} onChange={onChange} />
       ) : (

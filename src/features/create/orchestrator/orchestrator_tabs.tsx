@@ -1,5 +1,8 @@
 import { type ReactNode, useRef } from 'react';
+import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
 import styles from './orchestrator_tabs.module.css';
+
+const TAB_LOOK = { strip: styles.tabBar, tab: styles.tab, selected: styles.tabSelected };
 
 export interface OrchestratorTabsProps {
   labels: readonly string[];
@@ -32,21 +35,13 @@ export function OrchestratorTabs({ labels, selected, onSelected, pages }: Orches
 
   return (
     <>
-      <div className={styles.tabBar} role="tablist">
-        {labels.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={selected === index}
-            className={selected === index ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-            onClick={() => select(index)}
-          >
-            {label}
-            {selected === index && <span className={styles.indicator} aria-hidden="true" />}
-          </button>
-        ))}
-      </div>
+      <AppTabStrip
+        labels={labels}
+        selected={selected}
+        onSelect={select}
+        look={TAB_LOOK}
+        marker={(_, chosen) => chosen && <span className={styles.indicator} aria-hidden="true" />}
+      />
       <div ref={pager} className={styles.pager} onScroll={onScroll}>
         {pages.map((page, index) => (
           <section key={labels[index]} className={styles.page} role="tabpanel" aria-label={labels[index]}>

@@ -6,6 +6,7 @@ import { AppPage } from '../../../common_widgets/app_page';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
@@ -49,6 +50,7 @@ const GLYPHS = {
 } as const;
 
 const TABS = ['作品目录', '大纲规划'] as const;
+const TAB_LOOK = { strip: styles.tabs, tab: styles.tab, selected: styles.tabSelected };
 
 export interface StoryDetailScreenProps {
   storyId: string;
@@ -191,20 +193,7 @@ function StoryDetailBody({ story, branchId, tab, onTab, mounted, directory, pend
       {writer && (
         <div ref={headerRef} className={styles.tabHeader}>
           <AppSurface padding={5} radius={18}>
-            <div className={styles.tabs} role="tablist">
-              {TABS.map((label, index) => (
-                <button
-                  key={label}
-                  type="button"
-                  role="tab"
-                  aria-selected={index === tab}
-                  className={index === tab ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-                  onClick={() => switchTab(index)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <AppTabStrip labels={TABS} selected={tab} onSelect={switchTab} look={TAB_LOOK} />
           </AppSurface>
         </div>
       )}

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import type { ChapterModel } from '../../../core/models/chapter_model';
 import type {
@@ -41,6 +42,8 @@ import {
 } from './chapter_directory_logic';
 import { chapterGenerationProgressProvider } from './chapter_generation_progress_provider';
 
+const SEGMENT_LOOK = { strip: styles.chipRow, tab: styles.chip, selected: styles.chipSelected };
+
 const GLYPHS = {
   branch: 62253,
   volume: 61878,
@@ -78,20 +81,13 @@ export function ChapterDirectory({ detail, directory }: ChapterDirectoryProps) {
       {count > 0 && (segments > 1 || authorView) && (
         <AppSurface padding={12} radius={18} className={styles.controls}>
           {segments > 1 && (
-            <div className={styles.chipRow} role="tablist" aria-label="章节分段">
-              {Array.from({ length: segments }, (_, index) => (
-                <button
-                  key={segmentLabel(index, count)}
-                  type="button"
-                  role="tab"
-                  aria-selected={index === segment}
-                  className={index === segment ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
-                  onClick={() => directory.setSegment(index)}
-                >
-                  {segmentLabel(index, count)}
-                </button>
-              ))}
-            </div>
+            <AppTabStrip
+              labels={Array.from({ length: segments }, (_, index) => segmentLabel(index, count))}
+              selected={segment}
+              onSelect={(index) => directory.setSegment(index)}
+              look={SEGMENT_LOOK}
+              label="章节分段"
+            />
           )}
           {authorView && (
             <div className={styles.chipRow} role="radiogroup" aria-label="状态筛选">

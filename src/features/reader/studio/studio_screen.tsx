@@ -4,6 +4,7 @@ import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppPage } from '../../../common_widgets/app_page';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
 import { GlintButton } from '../../../common_widgets/glint_button';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouteAware, useRouter } from '../../../core/router';
@@ -23,6 +24,7 @@ export { _chapterMetaBranchId } from './studio_branch';
 export const STUDIO_GUIDE_SEEN_KEY = 'studio_first_run_guide_seen_v2';
 
 const TABS = ['写作', '助手', '设定', '质检'] as const;
+const TAB_LOOK = { strip: styles.tabs, tab: styles.tab, selected: styles.tabSelected };
 const SWIPE_MIN_PX = 60;
 
 const GUIDE_STEPS = [
@@ -150,20 +152,7 @@ export function StudioScreen({ storyId, chapterId, branchId }: StudioScreenProps
         <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
           <LucideIcon codePoint={LucideIcons.chevronLeft} size={24} />
         </button>
-        <div className={styles.tabs} role="tablist">
-          {TABS.map((label, index) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === index}
-              className={`${styles.tab} ${tab === index ? styles.tabSelected : ''}`}
-              onClick={() => setTab(index)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AppTabStrip labels={TABS} selected={tab} onSelect={setTab} look={TAB_LOOK} />
         <button
           type="button"
           className={styles.iconButton}
