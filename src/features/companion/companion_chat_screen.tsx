@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppChatBubble, AppChatList, AppChatRow } from '../../common_widgets/app_chat';
+import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
@@ -42,17 +43,17 @@ export function CompanionChatScreen() {
   const phase = companionState.phase;
   const leaving = useLeaveWithoutCompanion(phase, () => router.replace('/awakening'));
 
-  if (leaving) return <div className={styles.blank} />;
+  if (leaving) return <AppPage filled />;
   if (phase === 'failed') {
     return (
       <SystemBackground>
-        <div className={styles.center}>
+        <AppPageCentre style={{ padding: 24 }}>
           <NetworkErrorView
             title="伙伴信息加载失败"
             message={companionState.loadError ?? '请检查网络后重试'}
             onRetry={() => void container.read(companionProvider.notifier).fetchCompanion()}
           />
-        </div>
+        </AppPageCentre>
       </SystemBackground>
     );
   }

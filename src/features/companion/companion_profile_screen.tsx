@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
+import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSurface } from '../../common_widgets/app_surface';
@@ -64,17 +65,17 @@ export function CompanionProfileScreen({ embedded }: CompanionProfileScreenProps
   const phase = companionState.phase;
   const leaving = useLeaveWithoutCompanion(phase, () => router.go('/awakening'));
 
-  if (leaving) return <div className={styles.blank} />;
+  if (leaving) return <AppPage filled />;
   if (phase === 'failed' && companionState.companion === null) {
     return (
       <SystemBackground>
-        <div className={embedded ? `${styles.center} ${styles.embeddedCenter}` : styles.center}>
+        <AppPageCentre style={{ padding: embedded ? '94px 24px 24px' : 24 }}>
           <NetworkErrorView
             title="伙伴信息加载失败"
             message={companionState.loadError ?? '请检查网络后重试'}
             onRetry={() => void container.read(companionProvider.notifier).fetchCompanion()}
           />
-        </div>
+        </AppPageCentre>
       </SystemBackground>
     );
   }
@@ -82,9 +83,9 @@ export function CompanionProfileScreen({ embedded }: CompanionProfileScreenProps
   if (companion === null) {
     return (
       <SystemBackground>
-        <div className={styles.center}>
+        <AppPageCentre style={{ padding: 24 }}>
           <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
-        </div>
+        </AppPageCentre>
       </SystemBackground>
     );
   }
