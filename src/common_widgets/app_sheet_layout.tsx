@@ -140,29 +140,18 @@ export function AppSheetStepper({
   valueStyle,
   valueTestId,
 }: AppSheetStepperProps) {
+  const step = (sign: string, label: string, onTap?: () => void) => (
+    <button type="button" className={styles.stepButton} aria-label={label} disabled={!onTap} onClick={onTap}>
+      {sign}
+    </button>
+  );
   return (
     <div className={styles.stepper}>
-      <button
-        type="button"
-        className={styles.stepButton}
-        aria-label={decreaseLabel}
-        disabled={!onDecrease}
-        onClick={onDecrease}
-      >
-        −
-      </button>
+      {step('−', decreaseLabel, onDecrease)}
       <span className={styles.stepValue} style={valueStyle} data-testid={valueTestId}>
         {value}
       </span>
-      <button
-        type="button"
-        className={styles.stepButton}
-        aria-label={increaseLabel}
-        disabled={!onIncrease}
-        onClick={onIncrease}
-      >
-        +
-      </button>
+      {step('+', increaseLabel, onIncrease)}
     </div>
   );
 }
