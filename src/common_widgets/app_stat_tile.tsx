@@ -1,9 +1,11 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import styles from './app_stat_tile.module.css';
 
 export interface AppStatTileProps {
   value: string;
   label: string;
+  /** A glyph above the figure. */
+  icon?: ReactNode;
   /** Centres the figure over its label; left-aligned when false. */
   centred?: boolean;
   /** Space between figure and label, in px. */
@@ -17,6 +19,7 @@ export interface AppStatTileProps {
 export function AppStatTile({
   value,
   label,
+  icon,
   centred = true,
   gap = 4,
   valueStyle,
@@ -24,6 +27,7 @@ export function AppStatTile({
 }: AppStatTileProps) {
   return (
     <div className={centred ? `${styles.tile} ${styles.centred}` : styles.tile} style={{ gap }}>
+      {icon}
       <span className={styles.value} style={valueStyle}>
         {value}
       </span>

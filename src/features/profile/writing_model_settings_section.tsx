@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
+import { AppPill } from '../../common_widgets/app_pill';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../core/state';
@@ -119,7 +120,9 @@ function WritingModelTile({
       <span className={styles.tileTexts}>
         <span className={styles.tileNameLine}>
           <span className={styles.tileName}>{model.displayName}</span>
-          <span className={styles.badge}>{model.badge}</span>
+          <AppPill tone="var(--c-secondary)" tint={16} padding="1px 8px" className={styles.badge}>
+            {model.badge}
+          </AppPill>
         </span>
         {model.description !== '' && <span className={styles.tileDescription}>{model.description}</span>}
         <span className={styles.tilePrice}>{model.priceText}</span>

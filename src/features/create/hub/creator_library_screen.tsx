@@ -3,6 +3,7 @@ import { AppEmptyState } from '../../../common_widgets/app_empty_state';
 import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
+import { AppStatTile } from '../../../common_widgets/app_stat_tile';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
@@ -114,13 +115,14 @@ function SummaryTile({
 }) {
   return (
     <AppSurface padding={12} radius={18}>
-      <div className={styles.tile}>
-        <LucideIcon codePoint={icon} size={18} color={color} />
-        <span className={styles.tileValue} style={{ color }}>
-          {value}
-        </span>
-        <span className={styles.tileLabel}>{label}</span>
-      </div>
+      <AppStatTile
+        icon={<LucideIcon codePoint={icon} size={18} color={color} />}
+        value={value}
+        label={label}
+        centred={false}
+        gap={6}
+        valueStyle={{ fontSize: 22, color }}
+      />
     </AppSurface>
   );
 }

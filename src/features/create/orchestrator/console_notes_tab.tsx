@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppPill } from '../../../common_widgets/app_pill';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';
@@ -112,7 +113,9 @@ export function ConsoleNotesTab(props: ConsoleNotesState) {
       <button type="button" className={styles.quickButton} onClick={openAdd}>
         <LucideIcon codePoint={ICON_LIGHTBULB} size={20} color="var(--c-primary)" />
         <span className={styles.quickHint}>记录你的脑洞火花...</span>
-        <span className={styles.quickPill}>记闪念</span>
+        <AppPill tint={14} padding="4px 10px" fontSize={12}>
+          记闪念
+        </AppPill>
       </button>
       {body}
       {addDialog !== null && (

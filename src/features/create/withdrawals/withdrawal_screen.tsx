@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
 import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
+import { AppPill } from '../../../common_widgets/app_pill';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
@@ -137,7 +138,9 @@ function BalanceCard({ data }: { data: WithdrawalCenterData }) {
           <LucideIcon codePoint={WALLET_ICON} size={20} color="var(--c-tertiary)" />
         </span>
         <span className={styles.balanceLabel}>可提现金额</span>
-        <span className={styles.pill}>现金收益</span>
+        <AppPill tone="var(--c-tertiary)" tint={16} padding="4px 10px" fontSize={12}>
+          现金收益
+        </AppPill>
       </div>
       <div className={styles.amount} data-testid="withdrawable-amount">
         {yuanLabel(data.withdrawableFen)}
