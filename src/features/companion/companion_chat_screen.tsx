@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppChatBubble, AppChatList, AppChatRow } from '../../common_widgets/app_chat';
+import { AppIconButton } from '../../common_widgets/app_icon_button';
 import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
@@ -225,9 +226,9 @@ function HeaderButton({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className={styles.headerButton} aria-label={label} title={label} onClick={onTap}>
+    <AppIconButton label={label} onTap={onTap} titled>
       <LucideIcon codePoint={icon} size={20} color={color} />
-    </button>
+    </AppIconButton>
   );
 }
 

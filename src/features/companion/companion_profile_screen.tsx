@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
+import { AppIconButton } from '../../common_widgets/app_icon_button';
 import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
@@ -112,14 +113,9 @@ function ProfileContent({ companion, embedded }: { companion: CompanionModel; em
   const failed = stats.hasError && !stats.hasValue;
   const tier = creatorTierOf(loaded);
   const editAction = (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label="编辑伙伴资料"
-      onClick={() => setEditing(true)}
-    >
+    <AppIconButton label="编辑伙伴资料" onTap={() => setEditing(true)} size={44} radius={14}>
       <LucideIcon codePoint={LucideIcons.pencil} size={20} color="var(--c-on-surface)" />
-    </button>
+    </AppIconButton>
   );
   const back = () => (router.canPop() ? router.pop() : router.go('/companion/chat'));
   const backstory = companion.memory.backstory;

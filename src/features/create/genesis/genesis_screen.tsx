@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConfirmDialog } from '../../../common_widgets/app_dialogs';
+import { AppIconButton } from '../../../common_widgets/app_icon_button';
 import { AppPage } from '../../../common_widgets/app_page';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
@@ -487,9 +488,9 @@ function GenesisWizard({ ownerId }: { ownerId: string }) {
     <AppPage filled column className={styles.page}>
       <header className={keyboardUp ? `${styles.header} ${styles.headerTight}` : styles.header}>
         <div className={styles.headerRow}>
-          <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => void leave()}>
+          <AppIconButton label="返回" onTap={() => void leave()}>
             <LucideIcon codePoint={LucideIcons.chevronLeft} size={22} color="var(--c-on-surface)" />
-          </button>
+          </AppIconButton>
           <h1 className={styles.title}>{STEP_TITLES[state.step] ?? '正在创世'}</h1>
           {state.step === 1 ? (
             <button

@@ -2,6 +2,7 @@ import { IonSpinner, IonToggle } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/app_chat';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
+import { AppIconButton } from '../../../common_widgets/app_icon_button';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
 import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
@@ -147,15 +148,13 @@ function IdeaForm({ state, onChange }: { state: WizardState; onChange: Change })
               <br />
               点击右侧按钮重试
             </span>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="重新加载题材"
-              title="重新加载题材"
-              onClick={() => container.invalidate(systemCategoriesProvider)}
+            <AppIconButton
+              label="重新加载题材"
+              onTap={() => container.invalidate(systemCategoriesProvider)}
+              titled
             >
               <LucideIcon codePoint={LucideIcons.refreshCw} size={18} color="var(--c-primary)" />
-            </button>
+            </AppIconButton>
           </div>
         ) : names === null ? (
           <div className={styles.progress} role="progressbar" aria-label="题材加载中" />
