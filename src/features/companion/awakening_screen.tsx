@@ -13,7 +13,8 @@ import { type JsonMap, textForm } from '../../core/utils/json_read';
 import { companionProvider } from '../../services/companion_service';
 import { systemConfigProvider } from '../../services/system_config';
 import styles from './awakening_screen.module.css';
-import { DEFAULT_PERSONALITY, OFFERED_PERSONALITIES } from './companion_personality';
+import { DEFAULT_PERSONALITY } from './companion_personality';
+import { PersonalityTiles } from './personality_tiles';
 
 /** Drawn locally when the server offers no avatars. */
 export const BUILT_IN_COMPANION_AVATAR = 'system://avatar/bot/seed';
@@ -187,29 +188,7 @@ export function AwakeningScreen() {
           <p className={styles.note}>
             只影响伙伴在聊天和工作室对话中的表达方式，不改变生成、续写和建书能力。
           </p>
-          <div className={styles.tiles} role="radiogroup" aria-label="对话风格">
-            {OFFERED_PERSONALITIES.map((entry) => {
-              const selected = entry.code === personality;
-              return (
-                <button
-                  key={entry.code}
-                  type="button"
-                  role="radio"
-                  aria-checked={selected}
-                  className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
-                  onClick={() => setPersonality(entry.code)}
-                >
-                  <LucideIcon
-                    codePoint={entry.icon}
-                    size={22}
-                    color={selected ? 'var(--c-primary)' : 'var(--c-on-surface-variant)'}
-                  />
-                  <span className={styles.tileLabel}>{entry.label}</span>
-                  <span className={styles.tileSubtitle}>{entry.subtitle}</span>
-                </button>
-              );
-            })}
-          </div>
+          <PersonalityTiles value={personality} onChange={setPersonality} look="roomy" />
 
           <button
             type="button"

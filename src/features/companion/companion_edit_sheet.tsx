@@ -10,7 +10,7 @@ import { ErrorHandler } from '../../core/utils/error_handler';
 import { textForm } from '../../core/utils/json_read';
 import { type CompanionModel, companionProvider } from '../../services/companion_service';
 import styles from './companion_edit_sheet.module.css';
-import { OFFERED_PERSONALITIES } from './companion_personality';
+import { PersonalityTiles } from './personality_tiles';
 
 const BACKSTORY_HINT =
   '不知道写什么可以留空。\n例：ta习惯先帮我追问人物动机；我们一起打磨过第一本书；说话直接一点，少用套话。';
@@ -145,28 +145,7 @@ function EditForm({ companion, scrollRef, onSaved }: EditFormProps) {
           onChange={(event) => setName(event.target.value)}
         />
         <p className={styles.label}>对话风格</p>
-        <div className={styles.tiles} role="radiogroup" aria-label="对话风格">
-          {OFFERED_PERSONALITIES.map((entry) => {
-            const selected = entry.code === personality;
-            return (
-              <button
-                key={entry.code}
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
-                onClick={() => setPersonality(entry.code)}
-              >
-                <LucideIcon
-                  codePoint={entry.icon}
-                  size={20}
-                  color={selected ? 'var(--c-primary)' : 'var(--c-on-surface-variant)'}
-                />
-                <span>{entry.label}</span>
-              </button>
-            );
-          })}
-        </div>
+        <PersonalityTiles value={personality} onChange={setPersonality} look="compact" />
         <label className={styles.label} htmlFor="companion-edit-backstory">
           伙伴背景（可选）
         </label>
