@@ -9,7 +9,7 @@ export interface AppIconButtonProps {
   children: ReactNode;
   /** Width and height, in px. */
   size?: number;
-  radius?: number;
+  radius?: number | string;
   fill?: string;
   titled?: boolean;
 }

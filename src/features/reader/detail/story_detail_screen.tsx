@@ -2,6 +2,7 @@ import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useReportFirstContent } from '../../../app/first_content';
 import { showPromptDialog } from '../../../common_widgets/app_dialogs';
+import { AppIconButton } from '../../../common_widgets/app_icon_button';
 import { AppPage } from '../../../common_widgets/app_page';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
@@ -154,9 +155,9 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
   return (
     <AppPage filled column>
       <header className={styles.topBar}>
-        <button type="button" className={styles.backBadge} aria-label="返回" onClick={back}>
+        <AppIconButton label="返回" onTap={back} size={36} radius="50%" fill="var(--c-surface)">
           <LucideIcon codePoint={GLYPHS.back} size={20} color="var(--c-on-surface)" />
-        </button>
+        </AppIconButton>
         <h1 className={styles.topTitle}>作品详情</h1>
       </header>
       {shownBody}

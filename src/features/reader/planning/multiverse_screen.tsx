@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { AppIconButton } from '../../../common_widgets/app_icon_button';
 import { AppPage } from '../../../common_widgets/app_page';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
@@ -64,9 +65,9 @@ export function MultiverseScreen({ storyId }: MultiverseScreenProps) {
   return (
     <AppPage filled column>
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={back}>
+        <AppIconButton label="返回" onTap={back} size={36} radius="50%" fill="var(--c-surface)">
           <LucideIcon codePoint={GLYPHS.back} size={20} color="var(--c-on-surface)" />
-        </button>
+        </AppIconButton>
         <h1 className={styles.title}>分支脉络</h1>
         <span className={styles.barSpacer} />
       </header>
