@@ -1,17 +1,16 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
+import { AppPageError, AppPageLoading } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSurface } from '../../common_widgets/app_surface';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
-import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { SystemBackground } from '../../common_widgets/system_background';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';
-import { ErrorHandler } from '../../core/utils/error_handler';
 import { refreshCoordinatorProvider } from '../../services/refresh_coordinator';
 import { systemCategoriesProvider } from '../../services/system_categories';
 import { ALL_GENRES, type BookstoreState, bookstoreProvider } from './bookstore_provider';
@@ -68,19 +67,14 @@ export function DiscoveryScreen({ embedded }: DiscoveryScreenProps) {
   const open = (story: StoryModel) => void router.push(storyLink(story.id));
 
   const body = bookstore.when({
-    loading: () => (
-      <div className={styles.centre}>
-        <IonSpinner name="circular" color="primary" />
-      </div>
-    ),
+    loading: () => <AppPageLoading side={20} />,
     error: (error) => (
-      <div className={styles.centre}>
-        <NetworkErrorView
-          title="书库连接失败"
-          message={ErrorHandler.getMessage(error)}
-          onRetry={() => container.invalidate(bookstoreProvider)}
-        />
-      </div>
+      <AppPageError
+        title="书库连接失败"
+        error={error}
+        onRetry={() => container.invalidate(bookstoreProvider)}
+        side={20}
+      />
     ),
     data: (state) => (
       <IonContent
