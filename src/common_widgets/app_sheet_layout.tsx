@@ -32,13 +32,15 @@ export function AppSheetPanel({
   style,
   testId,
 }: AppSheetPanelProps) {
-  const look: CSSProperties = {
-    height,
+  // The set height goes through a custom property, so that a sheet's own `style` (a taller sheet while the
+  // keyboard is up) overrides it and drops back to it.
+  const look = {
+    '--sheet-height': height,
     maxHeight,
     gap,
     padding: `8px 20px calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
     ...style,
-  };
+  } as CSSProperties;
   return (
     <div
       className={height ? `${styles.panel} ${styles.sized}` : styles.panel}
