@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppChatBubble, AppChatList, AppChatRow } from '../../common_widgets/app_chat';
-import { AppIconButton } from '../../common_widgets/app_icon_button';
-import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
+import { AppChatBubble, AppChatList, AppChatRow } from '../../common_widgets/blocks/app_chat';
+import { AppIconButton } from '../../common_widgets/blocks/app_icon_button';
+import { AppPage, AppPageCentre } from '../../common_widgets/blocks/app_page';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';

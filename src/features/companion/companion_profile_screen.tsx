@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
-import { AppIconButton } from '../../common_widgets/app_icon_button';
-import { AppPage, AppPageCentre } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSurface } from '../../common_widgets/app_surface';
+import { AppIconButton } from '../../common_widgets/blocks/app_icon_button';
+import { AppPage, AppPageCentre } from '../../common_widgets/blocks/app_page';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';

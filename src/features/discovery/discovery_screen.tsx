@@ -1,10 +1,10 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
-import { AppPageError, AppPageLoading } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSurface } from '../../common_widgets/app_surface';
+import { AppPageError, AppPageLoading } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { SystemBackground } from '../../common_widgets/system_background';

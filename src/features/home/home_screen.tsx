@@ -1,8 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { firstContentDrawn, useReportFirstContent } from '../../app/first_content';
+import { PullToRefresh } from '../../common_widgets/blocks/pull_to_refresh';
 import { Spinner } from '../../common_widgets/ionic_elements';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
-import { PullToRefresh } from '../../common_widgets/pull_to_refresh';
 import type { StoryModel } from '../../core/models/story_model';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';

@@ -1,7 +1,7 @@
-import { AppPage, AppPageError, AppPageLoading } from '../../common_widgets/app_page';
-import { AppPill } from '../../common_widgets/app_pill';
-import { AppStatTile } from '../../common_widgets/app_stat_tile';
 import { AppSurface } from '../../common_widgets/app_surface';
+import { AppPage, AppPageError, AppPageLoading } from '../../common_widgets/blocks/app_page';
+import { AppPill } from '../../common_widgets/blocks/app_pill';
+import { AppStatTile } from '../../common_widgets/blocks/app_stat_tile';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { SafeImage } from '../../common_widgets/safe_image';

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import {
   AppPage,
   AppPageCentre,
   AppPageError,
   AppPageLoading,
   AppScroller,
-} from '../../common_widgets/app_page';
-import { AppSnackbar } from '../../common_widgets/app_snackbar';
-import { AppTabStrip } from '../../common_widgets/app_tab_strip';
+} from '../../common_widgets/blocks/app_page';
+import { AppTabStrip } from '../../common_widgets/blocks/app_tab_strip';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';

@@ -1,11 +1,11 @@
 import { IonRange, IonSpinner, IonToggle } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { showConfirmDialog } from '../../common_widgets/app_dialogs';
-import { AppPage, AppPageCentre, AppPageScroll } from '../../common_widgets/app_page';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
-import { AppPill } from '../../common_widgets/app_pill';
 import { AppSnackbar } from '../../common_widgets/app_snackbar';
 import { AppSurface } from '../../common_widgets/app_surface';
+import { AppPage, AppPageCentre, AppPageScroll } from '../../common_widgets/blocks/app_page';
+import { AppPill } from '../../common_widgets/blocks/app_pill';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
 import { useContainer, useWatch } from '../../core/state';

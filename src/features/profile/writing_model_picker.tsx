@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
-import { AppPill } from '../../common_widgets/app_pill';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
+import { AppPill } from '../../common_widgets/blocks/app_pill';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../core/state';
 import { StatusPill } from '../discovery/status_pill';

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { AppPage, AppPageTitle } from '../../common_widgets/app_page';
+import { AppPage, AppPageTitle } from '../../common_widgets/blocks/app_page';
 import { GlintAppBar } from '../../common_widgets/glint_app_bar';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';

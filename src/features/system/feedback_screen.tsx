@@ -1,4 +1,4 @@
-import { AppPage, AppPageTitle } from '../../common_widgets/app_page';
+import { AppPage, AppPageTitle } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { SystemBackground } from '../../common_widgets/system_background';
 import styles from './feedback_screen.module.css';

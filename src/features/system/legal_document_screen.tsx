@@ -1,4 +1,4 @@
-import { AppPage, AppPageBody } from '../../common_widgets/app_page';
+import { AppPage, AppPageBody } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
 import styles from './legal_document_screen.module.css';

@@ -6,8 +6,8 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppPage, AppPageCentre, AppPageError } from '../../common_widgets/app_page';
-import { AppTabStrip } from '../../common_widgets/app_tab_strip';
+import { AppPage, AppPageCentre, AppPageError } from '../../common_widgets/blocks/app_page';
+import { AppTabStrip } from '../../common_widgets/blocks/app_tab_strip';
 import { GlintSliverAppBar } from '../../common_widgets/glint_sliver_app_bar';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { useRouter } from '../../core/router';

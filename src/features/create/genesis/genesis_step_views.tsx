@@ -1,11 +1,11 @@
 import { IonSpinner, IonToggle } from '@ionic/react';
 import { type RefObject, type TouchEvent, useEffect, useRef, useState } from 'react';
-import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/app_chat';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
-import { AppIconButton } from '../../../common_widgets/app_icon_button';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
-import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
+import { AppChatBubble, AppChatList, AppChatRow } from '../../../common_widgets/blocks/app_chat';
+import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
+import { AppTabStrip } from '../../../common_widgets/blocks/app_tab_strip';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../../core/state';
 import { JsonRead, textForm } from '../../../core/utils/json_read';

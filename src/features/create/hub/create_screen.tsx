@@ -1,7 +1,7 @@
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
-import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppPage, AppPageScroll } from '../../../common_widgets/blocks/app_page';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
 import { useRouter } from '../../../core/router';

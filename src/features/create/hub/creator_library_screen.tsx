@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
-import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
-import { AppStatTile } from '../../../common_widgets/app_stat_tile';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppPage, AppPageScroll } from '../../../common_widgets/blocks/app_page';
+import { AppStatTile } from '../../../common_widgets/blocks/app_stat_tile';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
 import { SystemBackground } from '../../../common_widgets/system_background';

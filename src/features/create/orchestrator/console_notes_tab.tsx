@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppPill } from '../../../common_widgets/app_pill';
+import { AppPill } from '../../../common_widgets/blocks/app_pill';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';

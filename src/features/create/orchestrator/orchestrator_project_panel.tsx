@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppPage } from '../../../common_widgets/app_page';
 import { usePageSnackbar } from '../../../common_widgets/app_snackbar';
+import { AppPage } from '../../../common_widgets/blocks/app_page';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useRouter } from '../../../core/router';
 import { useContainer, useWatch } from '../../../core/state';

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppPage } from '../../../common_widgets/app_page';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppPage } from '../../../common_widgets/blocks/app_page';
+import { PullToRefresh } from '../../../common_widgets/blocks/pull_to_refresh';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
-import { PullToRefresh } from '../../../common_widgets/pull_to_refresh';
 import { useRouter } from '../../../core/router';
 import { type AsyncValue, type ProviderListenable, useContainer, useWatch } from '../../../core/state';
 import { ErrorHandler } from '../../../core/utils/error_handler';

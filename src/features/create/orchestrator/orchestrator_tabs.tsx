@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
+import { AppTabStrip } from '../../../common_widgets/blocks/app_tab_strip';
 import styles from './orchestrator_tabs.module.css';
 
 const TAB_LOOK = { strip: styles.tabBar, tab: styles.tab, selected: styles.tabSelected };

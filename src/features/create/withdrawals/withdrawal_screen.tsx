@@ -1,12 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
-import { AppPage, AppPageScroll } from '../../../common_widgets/app_page';
 import { AppPageHeader } from '../../../common_widgets/app_page_header';
-import { AppPill } from '../../../common_widgets/app_pill';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppPage, AppPageScroll } from '../../../common_widgets/blocks/app_page';
+import { AppPill } from '../../../common_widgets/blocks/app_pill';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
 import { SystemBackground } from '../../../common_widgets/system_background';

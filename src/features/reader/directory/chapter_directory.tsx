@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
 import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSurface } from '../../../common_widgets/app_surface';
-import { AppTabStrip } from '../../../common_widgets/app_tab_strip';
+import { AppTabStrip } from '../../../common_widgets/blocks/app_tab_strip';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import type { ChapterModel } from '../../../core/models/chapter_model';
 import type {

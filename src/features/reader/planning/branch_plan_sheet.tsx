@@ -1,14 +1,14 @@
 import { IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
+import { AppSurface } from '../../../common_widgets/app_surface';
 import {
   AppSheetLead,
   AppSheetPanel,
   AppSheetStepper,
   AppSheetSubmit,
   AppSheetTitle,
-} from '../../../common_widgets/app_sheet_layout';
-import { AppSurface } from '../../../common_widgets/app_surface';
+} from '../../../common_widgets/blocks/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import { useKeyboardHeight, useKeyboardOverlap } from '../../../common_widgets/soft_keyboard_hooks';

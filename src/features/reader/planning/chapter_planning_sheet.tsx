@@ -2,14 +2,14 @@ import { IonRange, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
+import { AppSurface } from '../../../common_widgets/app_surface';
 import {
   AppSheetBody,
   AppSheetLead,
   AppSheetStepper,
   AppSheetSubmit,
   AppSheetTitle,
-} from '../../../common_widgets/app_sheet_layout';
-import { AppSurface } from '../../../common_widgets/app_surface';
+} from '../../../common_widgets/blocks/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import { useKeyboardHeight } from '../../../common_widgets/soft_keyboard_hooks';

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { AppIconButton } from '../../../common_widgets/app_icon_button';
-import { AppPage } from '../../../common_widgets/app_page';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
+import { AppPage } from '../../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
 import { useRouter } from '../../../core/router';

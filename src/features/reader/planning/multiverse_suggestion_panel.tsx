@@ -1,7 +1,7 @@
 import { IonAlert, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetLead, AppSheetPanel, AppSheetTitle } from '../../../common_widgets/app_sheet_layout';
+import { AppSheetLead, AppSheetPanel, AppSheetTitle } from '../../../common_widgets/blocks/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { GlassContainer } from '../../../common_widgets/glass_container';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';

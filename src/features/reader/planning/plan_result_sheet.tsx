@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
-import { AppSheetPanel, AppSheetTitle } from '../../../common_widgets/app_sheet_layout';
 import { AppSurface } from '../../../common_widgets/app_surface';
+import { AppSheetPanel, AppSheetTitle } from '../../../common_widgets/blocks/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { showOverlay } from '../../../common_widgets/overlay_host';
 import type { ChapterPlanItem, ChapterPlanResult } from '../../../core/models/chapter_plan_result';

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useReportFirstContent } from '../../../app/first_content';
 import { AppEmptyState } from '../../../common_widgets/app_empty_state';
-import { AppPage } from '../../../common_widgets/app_page';
+import { AppPage } from '../../../common_widgets/blocks/app_page';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { AppChatBubble, AppChatList } from '../../../common_widgets/app_chat';
 import { showConfirmDialog } from '../../../common_widgets/app_dialogs';
+import { AppChatBubble, AppChatList } from '../../../common_widgets/blocks/app_chat';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { useContainer, useWatch } from '../../../core/state';

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, type HTMLAttributes, type ReactNode, type RefObject, useRef } from 'react';
-import { ErrorHandler } from '../core/utils/error_handler';
+import { ErrorHandler } from '../../core/utils/error_handler';
+import { NetworkErrorView } from '../network_error_view';
 import styles from './app_page.module.css';
-import { NetworkErrorView } from './network_error_view';
 import { PullToRefresh } from './pull_to_refresh';
 
 function classes(...names: (string | false | undefined)[]): string {

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppSheetHandle } from './app_sheet_handle';
+import { AppSheetHandle } from '../app_sheet_handle';
+import { LucideIcon } from '../lucide_icon';
 import styles from './app_sheet_layout.module.css';
-import { LucideIcon } from './lucide_icon';
 
 export interface AppSheetPanelProps {
   children: ReactNode;
