@@ -128,13 +128,22 @@ export function AppPageScroll({
 export interface AppPageCentreProps extends HTMLAttributes<HTMLDivElement> {
   /** Space at the left and right, in px. */
   side?: number;
+  /** Takes the height a column page's bar leaves, instead of the whole height. */
+  grow?: boolean;
 }
 
 /** A page's one centred thing: its spinner, its error or its empty state. */
-export function AppPageCentre({ side = 0, className, style, children, ...rest }: AppPageCentreProps) {
+export function AppPageCentre({
+  side = 0,
+  grow = false,
+  className,
+  style,
+  children,
+  ...rest
+}: AppPageCentreProps) {
   return (
     <div
-      className={classes(styles.centre, className)}
+      className={classes(styles.centre, grow ? styles.grow : styles.full, className)}
       style={side ? { paddingLeft: side, paddingRight: side, ...style } : style}
       {...rest}
     >

@@ -6,7 +6,7 @@ import { AppSectionHeader } from '../../../common_widgets/app_section_header';
 import { AppSnackbar } from '../../../common_widgets/app_snackbar';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
-import { AppPage } from '../../../common_widgets/blocks/app_page';
+import { AppPage, AppPageCentre } from '../../../common_widgets/blocks/app_page';
 import { AppTabStrip } from '../../../common_widgets/blocks/app_tab_strip';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
@@ -36,6 +36,7 @@ import { interactionProvider } from './story_interaction';
 import { showTipSheet } from './tip_sheet';
 import { WorldviewTab } from './worldview_tab';
 
+const CENTRE_PADDING = { padding: 24 };
 const GLYPHS = {
   back: 61945,
   camera: 61919,
@@ -133,19 +134,19 @@ export function StoryDetailScreen({ storyId, branchId: routeBranchId }: StoryDet
     );
   } else if (detail.hasError) {
     body = (
-      <div className={styles.center}>
+      <AppPageCentre grow style={CENTRE_PADDING}>
         <NetworkErrorView
           title="故事详情加载失败"
           message={ErrorHandler.getMessage(detail.error)}
           onRetry={() => container.invalidate(member)}
         />
-      </div>
+      </AppPageCentre>
     );
   } else {
     body = (
-      <div className={styles.center}>
+      <AppPageCentre grow style={CENTRE_PADDING}>
         <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
-      </div>
+      </AppPageCentre>
     );
   }
 

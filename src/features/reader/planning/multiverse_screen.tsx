@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { AppSurface } from '../../../common_widgets/app_surface';
 import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
-import { AppPage } from '../../../common_widgets/blocks/app_page';
+import { AppPage, AppPageCentre } from '../../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../../common_widgets/network_error_view';
 import { useRouter } from '../../../core/router';
@@ -14,6 +14,7 @@ import styles from './multiverse_screen.module.css';
 import { readerLink } from './plan_links';
 import { storyBranchTreeProvider } from './story_branch_tree_provider';
 
+const CENTRE_PADDING = { padding: 24 };
 const GLYPHS = { back: 61945, node: 62253, root: 61878, dive: 62551 } as const;
 
 export interface MultiverseScreenProps {
@@ -73,24 +74,24 @@ export function MultiverseScreen({ storyId }: MultiverseScreenProps) {
       </header>
       {tree.when({
         loading: () => (
-          <div className={styles.center}>
+          <AppPageCentre grow style={CENTRE_PADDING}>
             <IonSpinner name="circular" className={styles.spinner} aria-label="加载中" />
-          </div>
+          </AppPageCentre>
         ),
         error: (error) => (
-          <div className={styles.center}>
+          <AppPageCentre grow style={CENTRE_PADDING}>
             <NetworkErrorView
               title="分支脉络加载失败"
               message={ErrorHandler.getMessage(error)}
               onRetry={() => container.invalidate(storyBranchTreeProvider(storyId))}
             />
-          </div>
+          </AppPageCentre>
         ),
         data: (nodes) =>
           nodes.length === 0 ? (
-            <div className={styles.center}>
+            <AppPageCentre grow style={CENTRE_PADDING}>
               <p className={styles.empty}>暂无可查看的世界线</p>
-            </div>
+            </AppPageCentre>
           ) : (
             <MultiverseTree storyId={storyId} nodes={nodes} />
           ),
