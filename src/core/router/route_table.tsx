@@ -16,7 +16,7 @@ export const routeScreens = {
   CreateScreen: lazy(() => import('../../features/create/hub/create_screen')),
   OrchestratorScreen: lazy(() => import('../../features/create/orchestrator/orchestrator_screen')),
   OrchestratorProjectPanel: lazy(
-    () => import('../../features/create/orchestrator/orchestrator_project_panel'),
+    () => import('../../features/create/orchestrator/project/orchestrator_project_panel'),
   ),
   GenesisScreen: lazy(() => import('../../features/create/genesis/genesis_screen')),
   CreatorLibraryScreen: lazy(() => import('../../features/create/hub/creator_library_screen')),

@@ -21,7 +21,7 @@ import {
   proposalCard,
 } from './orchestrator_proposal';
 import { cutTitle } from './orchestrator_text';
-import { blueprintWriterProvider } from './project_blueprint_writer';
+import { blueprintWriterProvider } from './project/project_blueprint_writer';
 
 export interface OrchestratorChatViewProps {
   /** Absent or "new" starts a new conversation. */

@@ -8,7 +8,7 @@ import {
   testContainer,
 } from '../../../test/scripted_client';
 import { applyProposal, cleanContent, extractProposal, proposalCard } from './orchestrator_proposal';
-import { appendItem, blueprintWriterProvider } from './project_blueprint_writer';
+import { appendItem, blueprintWriterProvider } from './project/project_blueprint_writer';
 
 let server: ScriptedServer;
 let container: ProviderContainer;

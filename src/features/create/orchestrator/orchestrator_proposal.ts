@@ -4,7 +4,7 @@ import { isJsonObject, type JsonMap, textForm } from '../../../core/utils/json_r
 import { callOrchestrator } from './orchestrator_call';
 import { orchestratorNotesProvider } from './orchestrator_notes_provider';
 import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
-import { appendItem, blueprintWriterProvider } from './project_blueprint_writer';
+import { appendItem, blueprintWriterProvider } from './project/project_blueprint_writer';
 
 const OPEN_TAG = '<PROPOSAL>';
 const CLOSE_TAG = '</PROPOSAL>';

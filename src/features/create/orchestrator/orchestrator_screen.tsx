@@ -17,12 +17,12 @@ import { OrchestratorChatView } from './orchestrator_chat_view';
 import { orchestratorChatsProvider } from './orchestrator_chats_provider';
 import type { InspirationChatModel, OrchestratorProjectModel } from './orchestrator_models';
 import { orchestratorNotesProvider } from './orchestrator_notes_provider';
-import { OrchestratorProjectPanel } from './orchestrator_project_panel';
 import { orchestratorProjectsProvider } from './orchestrator_projects_provider';
 import styles from './orchestrator_screen.module.css';
 import { orchestratorStatsProvider } from './orchestrator_stats_provider';
 import { OrchestratorTabs } from './orchestrator_tabs';
 import { formatDateTime } from './orchestrator_text';
+import { OrchestratorProjectPanel } from './project/orchestrator_project_panel';
 
 const ICON_STICKY = 62727;
 const ICON_LAYERS = 62343;

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
-import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
-import type { OrchestratorProjectModel } from './orchestrator_models';
+import { LucideIcon, LucideIcons } from '../../../../common_widgets/lucide_icon';
+import { isJsonObject, type JsonMap, JsonRead, textForm } from '../../../../core/utils/json_read';
+import type { OrchestratorProjectModel } from '../orchestrator_models';
 import { ConfirmDialog } from './project_panel_widgets';
 import styles from './project_tabs.module.css';
 

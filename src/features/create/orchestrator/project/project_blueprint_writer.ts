@@ -1,8 +1,8 @@
-import { type ProviderContainer, provider } from '../../../core/state';
-import { isJsonObject, type JsonMap } from '../../../core/utils/json_read';
-import { describeFailure } from '../../../services/api_client';
-import { callOrchestrator } from './orchestrator_call';
-import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
+import { type ProviderContainer, provider } from '../../../../core/state';
+import { isJsonObject, type JsonMap } from '../../../../core/utils/json_read';
+import { describeFailure } from '../../../../services/api_client';
+import { callOrchestrator } from '../orchestrator_call';
+import { orchestratorProjectDetailProvider } from '../orchestrator_project_detail_provider';
 
 export type BlueprintWrite = 'saved' | 'refused' | 'failed' | 'unchanged';
 

@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RouterView, StackRouter } from '../../../core/router';
-import { ProviderScope } from '../../../core/state';
-import type { JsonMap } from '../../../core/utils/json_read';
+import { RouterView, StackRouter } from '../../../../core/router';
+import { ProviderScope } from '../../../../core/state';
+import type { JsonMap } from '../../../../core/utils/json_read';
 import {
   networkDown,
   type Reply,
   type SentRequest,
   scriptedServer,
   testContainer,
-} from '../../../test/scripted_client';
+} from '../../../../test/scripted_client';
 import { OrchestratorProjectPanel } from './orchestrator_project_panel';
 
 beforeAll(() => {

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
-import { useContainer } from '../../../core/state';
-import { callOrchestrator } from './orchestrator_call';
-import type { InspirationNoteModel, OrchestratorProjectModel } from './orchestrator_models';
-import { orchestratorProjectDetailProvider } from './orchestrator_project_detail_provider';
+import { LucideIcon, LucideIcons } from '../../../../common_widgets/lucide_icon';
+import { useContainer } from '../../../../core/state';
+import { callOrchestrator } from '../orchestrator_call';
+import type { InspirationNoteModel, OrchestratorProjectModel } from '../orchestrator_models';
+import { orchestratorProjectDetailProvider } from '../orchestrator_project_detail_provider';
 import { PanelEmptyState } from './project_panel_widgets';
 import styles from './project_tabs.module.css';
 

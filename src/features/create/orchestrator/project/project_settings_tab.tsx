@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
-import { type JsonMap, JsonRead, textForm } from '../../../core/utils/json_read';
-import type { OrchestratorProjectModel } from './orchestrator_models';
-import { SAVE_FAILED } from './orchestrator_proposal';
+import { LucideIcon, LucideIcons } from '../../../../common_widgets/lucide_icon';
+import { type JsonMap, JsonRead, textForm } from '../../../../core/utils/json_read';
+import type { OrchestratorProjectModel } from '../orchestrator_models';
+import { SAVE_FAILED } from '../orchestrator_proposal';
 import { appendItem, type BlueprintWriter, removeItem, sectionItems } from './project_blueprint_writer';
 import { FormDialog, StatusPill } from './project_panel_widgets';
 import styles from './project_tabs.module.css';

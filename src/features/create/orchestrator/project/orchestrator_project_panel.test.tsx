@@ -1,9 +1,14 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RouterView, StackRouter } from '../../../core/router';
-import { ProviderScope } from '../../../core/state';
-import { type Reply, type SentRequest, scriptedServer, testContainer } from '../../../test/scripted_client';
+import { RouterView, StackRouter } from '../../../../core/router';
+import { ProviderScope } from '../../../../core/state';
+import {
+  type Reply,
+  type SentRequest,
+  scriptedServer,
+  testContainer,
+} from '../../../../test/scripted_client';
 import { OrchestratorProjectPanel } from './orchestrator_project_panel';
 
 beforeAll(() => {

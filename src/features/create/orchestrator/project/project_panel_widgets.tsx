@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import { LucideIcon } from '../../../common_widgets/lucide_icon';
-import { OrchestratorDialog } from './orchestrator_dialog';
+import { LucideIcon } from '../../../../common_widgets/lucide_icon';
+import { OrchestratorDialog } from '../orchestrator_dialog';
 import styles from './project_panel_widgets.module.css';
 
 /** A small coloured label on a light tint of its colour. */

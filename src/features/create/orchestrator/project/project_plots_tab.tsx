@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
-import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
-import { type JsonMap, textForm } from '../../../core/utils/json_read';
-import type { OrchestratorProjectModel } from './orchestrator_models';
-import { SAVE_FAILED } from './orchestrator_proposal';
+import { LucideIcon, LucideIcons } from '../../../../common_widgets/lucide_icon';
+import { type JsonMap, textForm } from '../../../../core/utils/json_read';
+import type { OrchestratorProjectModel } from '../orchestrator_models';
+import { SAVE_FAILED } from '../orchestrator_proposal';
 import {
   appendItem,
   type BlueprintChange,

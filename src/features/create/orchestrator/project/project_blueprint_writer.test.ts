@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ProviderContainer } from '../../../core/state';
+import type { ProviderContainer } from '../../../../core/state';
 import {
   networkDown,
   type ScriptedServer,
   scriptedServer,
   testContainer,
-} from '../../../test/scripted_client';
+} from '../../../../test/scripted_client';
 import { appendItem, BlueprintWriter, removeItem, updateItem } from './project_blueprint_writer';
 
 let server: ScriptedServer;
