@@ -125,6 +125,24 @@ export function AppPageScroll({
   );
 }
 
+export interface AppPageColumnProps {
+  children: ReactNode;
+  gap: number;
+  padding: CSSProperties['padding'];
+}
+
+/**
+ * The column of a page's blocks inside a scroller of its own (an `IonContent`), one pixel taller than the
+ * scroller so a short page can still be pulled down to refresh.
+ */
+export function AppPageColumn({ children, gap, padding }: AppPageColumnProps) {
+  return (
+    <div className={classes(styles.content, styles.refreshable)} style={{ gap, padding }}>
+      {children}
+    </div>
+  );
+}
+
 export interface AppPageCentreProps extends HTMLAttributes<HTMLDivElement> {
   /** Space at the left and right, in px. */
   side?: number;

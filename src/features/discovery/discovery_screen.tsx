@@ -4,7 +4,7 @@ import { AppEmptyState } from '../../common_widgets/app_empty_state';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSectionHeader } from '../../common_widgets/app_section_header';
 import { AppSurface } from '../../common_widgets/app_surface';
-import { AppPageError, AppPageLoading } from '../../common_widgets/blocks/app_page';
+import { AppPageColumn, AppPageError, AppPageLoading } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { SafeImage } from '../../common_widgets/safe_image';
 import { SystemBackground } from '../../common_widgets/system_background';
@@ -92,7 +92,7 @@ export function DiscoveryScreen({ embedded }: DiscoveryScreenProps) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className={embedded ? `${styles.sections} ${styles.embedded}` : styles.sections}>
+        <AppPageColumn gap={20} padding={embedded ? '82px 20px 132px' : '18px 20px 132px'}>
           {!embedded && (
             <AppPageHeader
               title="发现"
@@ -103,7 +103,7 @@ export function DiscoveryScreen({ embedded }: DiscoveryScreenProps) {
           )}
           <GenreRibbon labels={labels} selected={state.genre} onSelected={_changeGenre} />
           <DiscoverySections state={state} onOpen={open} />
-        </div>
+        </AppPageColumn>
       </IonContent>
     ),
   });

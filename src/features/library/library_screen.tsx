@@ -3,6 +3,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { AppEmptyState } from '../../common_widgets/app_empty_state';
 import { AppPageHeader } from '../../common_widgets/app_page_header';
 import { AppSurface } from '../../common_widgets/app_surface';
+import { AppPageColumn } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { NetworkErrorView } from '../../common_widgets/network_error_view';
 import { SafeImage } from '../../common_widgets/safe_image';
@@ -113,7 +114,7 @@ export function LibraryScreen() {
           <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(() => event.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className={styles.sections}>
+          <AppPageColumn gap={18} padding="18px 20px 132px">
             <AppPageHeader
               title="书架"
               subtitle="继续阅读、管理喜欢和收藏作品。"
@@ -134,7 +135,7 @@ export function LibraryScreen() {
             </AppSurface>
             {tab !== 'HISTORY' && <GenreRibbon labels={genres} selected={genre} onSelected={setGenre} />}
             {content}
-          </div>
+          </AppPageColumn>
         </IonContent>
       </div>
     </SystemBackground>
