@@ -12,6 +12,7 @@ export interface AppIconButtonProps {
   radius?: number | string;
   fill?: string;
   titled?: boolean;
+  disabled?: boolean;
 }
 
 /** A square button holding one glyph, as in a page's header. */
@@ -23,6 +24,7 @@ export function AppIconButton({
   radius = 12,
   fill = 'var(--c-surface-container-low)',
   titled = false,
+  disabled,
 }: AppIconButtonProps) {
   return (
     <button
@@ -31,6 +33,7 @@ export function AppIconButton({
       style={{ width: size, height: size, borderRadius: radius, background: fill }}
       aria-label={label}
       title={titled ? label : undefined}
+      disabled={disabled}
       onClick={onTap}
     >
       {children}

@@ -3,6 +3,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { AppDraggableSheet } from '../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../common_widgets/app_sheet_handle';
+import { AppIconButton } from '../../common_widgets/blocks/app_icon_button';
 import { CustomToast } from '../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../common_widgets/lucide_icon';
 import { useContainer } from '../../core/state';
@@ -129,9 +130,9 @@ function EditForm({ companion, scrollRef, onSaved }: EditFormProps) {
       <div className={styles.titleRow}>
         <LucideIcon codePoint={LucideIcons.userCog} size={22} color="var(--c-primary)" />
         <h2 className={styles.title}>编辑伙伴资料</h2>
-        <button type="button" className={styles.close} aria-label="关闭" title="关闭" onClick={close}>
+        <AppIconButton label="关闭" onTap={close} size={36} fill="transparent" titled>
           <LucideIcon codePoint={LucideIcons.x} size={20} color="var(--c-on-surface-variant)" />
-        </button>
+        </AppIconButton>
       </div>
       <div className={styles.scroll} ref={scrollRef}>
         <label className={styles.label} htmlFor="companion-edit-name">

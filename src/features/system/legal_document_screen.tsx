@@ -1,3 +1,4 @@
+import { AppIconButton } from '../../common_widgets/blocks/app_icon_button';
 import { AppPage, AppPageBody } from '../../common_widgets/blocks/app_page';
 import { LucideIcon } from '../../common_widgets/lucide_icon';
 import { useRouter } from '../../core/router';
@@ -31,9 +32,9 @@ export function StaticPageBar({ title }: { title?: string }) {
   const router = useRouter();
   return (
     <header className={styles.bar}>
-      <button type="button" className={styles.close} aria-label="返回" onClick={() => router.pop()}>
+      <AppIconButton label="返回" onTap={() => router.pop()} size={48} radius="50%" fill="transparent">
         <LucideIcon codePoint={CLOSE_ICON} size={24} color="var(--c-on-surface)" />
-      </button>
+      </AppIconButton>
       {title !== undefined && <h1 className={styles.title}>{title}</h1>}
     </header>
   );

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppDraggableSheet } from '../../../common_widgets/app_draggable_sheet';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
 import { AppSheetHandle } from '../../../common_widgets/app_sheet_handle';
+import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { LucideIcon, LucideIcons } from '../../../common_widgets/lucide_icon';
 import { showOverlay } from '../../../common_widgets/overlay_host';
@@ -138,9 +139,16 @@ export function WorldviewSyncPanel({
           <h2 className={styles.title}>加入设定库？</h2>
           <p className={styles.source}>{`来源：${title}`}</p>
         </div>
-        <button type="button" className={styles.close} aria-label="关闭" disabled={busy} onClick={onClose}>
+        <AppIconButton
+          label="关闭"
+          onTap={onClose}
+          disabled={busy}
+          size={36}
+          radius={18}
+          fill="var(--c-surface-container)"
+        >
           <LucideIcon codePoint={LucideIcons.x} size={20} color="var(--c-on-surface-variant)" />
-        </button>
+        </AppIconButton>
       </div>
       <div className={styles.body}>
         <section className={styles.guide}>

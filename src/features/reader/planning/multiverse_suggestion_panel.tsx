@@ -1,6 +1,7 @@
 import { IonAlert, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppModalSheet } from '../../../common_widgets/app_modal_sheet';
+import { AppIconButton } from '../../../common_widgets/blocks/app_icon_button';
 import { AppSheetLead, AppSheetPanel, AppSheetTitle } from '../../../common_widgets/blocks/app_sheet_layout';
 import { CustomToast } from '../../../common_widgets/custom_toast';
 import { GlassContainer } from '../../../common_widgets/glass_container';
@@ -242,15 +243,16 @@ export function MultiverseSuggestionPanel({
         trailing={
           !isLoading &&
           suggestions.length > 0 && (
-            <button
-              type="button"
-              className={styles.refresh}
-              title="重新推演"
-              aria-label="重新推演"
-              onClick={() => void fetchSuggestions(true)}
+            <AppIconButton
+              label="重新推演"
+              onTap={() => void fetchSuggestions(true)}
+              size={36}
+              radius={18}
+              fill="var(--c-surface-container)"
+              titled
             >
               <LucideIcon codePoint={GLYPHS.refresh} size={18} color="var(--c-on-surface-variant)" />
-            </button>
+            </AppIconButton>
           )
         }
       />
