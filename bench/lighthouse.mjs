@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildBoth, median, serveBoth } from './run_bench.mjs';
 
@@ -54,14 +55,36 @@ function launchDebuggableChromium() {
   };
 }
 
+/**
+ * Clears everything the origin of `url` stored in the browser. Lighthouse's own reset left the app's stored
+ * copy of the feed's first page in place: every run after the first showed that copy and asked the server
+ * for nothing.
+ */
+async function clearOrigin(url, port) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    // The storage domain answers through a page; a blank one of the browser's own profile will do.
+    const page = await browser.contexts()[0].newPage();
+    const session = await page.context().newCDPSession(page);
+    await session.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'cookies,local_storage,indexeddb,cache_storage,service_workers',
+    });
+    await page.close();
+  } finally {
+    // Only the connection is closed: the browser belongs to the audits.
+    await browser.close();
+  }
+}
+
 async function audit(url, port) {
+  // Each run starts as a first start: no restored session and no stored feed page, so the feed is fetched.
+  await clearOrigin(url, port);
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
-    // Each run starts with the origin's storage cleared, so that the app restores no session and cached
-    // feed page but asks the server for the feed, as at a first start.
     disableStorageReset: false,
   });
   const { audits, categories } = result.lhr;
@@ -82,9 +105,9 @@ async function audit(url, port) {
 async function main() {
   buildBoth();
   const servers = await serveBoth();
-  const chromium = launchDebuggableChromium();
+  const browser = launchDebuggableChromium();
   try {
-    const port = await chromium.port;
+    const port = await browser.port;
     const runs = { app: [], floor: [] };
     for (let run = 0; run < RUNS; run++) {
       for (const side of run % 2 === 0 ? ['floor', 'app'] : ['app', 'floor']) {
@@ -115,7 +138,7 @@ async function main() {
       );
     }
   } finally {
-    await chromium.close();
+    await browser.close();
     await servers.close();
   }
 }
